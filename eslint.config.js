@@ -1,0 +1,31 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'e2e/out/*', 'bench/out/*'],
+  },
+  {
+    rules: {
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // Pages reach the device through src/platform and the service through common/net/api.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/views/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['expo-*', '!expo-router', '!expo-router/*', '!expo-image', '!expo-blur', '!expo-status-bar'], message: 'Reach the device through src/platform.' },
+            { group: ['expo/fetch'], message: 'Reach the service through common/net/api.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Reach the service through common/net/api.' }],
+    },
+  },
+]);

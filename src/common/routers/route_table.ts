@@ -1,0 +1,146 @@
+/**
+ * Every route path of the app and the query parameters its page reads. Route files parse their query
+ * here, so a malformed deep link is caught in one place and never reaches a page.
+ */
+
+export type RawQuery = Record<string, string | string[] | undefined>;
+
+export type RoutePath =
+  | '/'
+  | '/home'
+  | '/signup'
+  | '/validate_code'
+  | '/about_us'
+  | '/browser'
+  | '/personal_profile'
+  | '/consultation_records'
+  | '/feedback'
+  | '/symptom_analysis'
+  | '/medication_consultation'
+  | '/report_interpretation'
+  | '/inquiry'
+  | '/image_preview'
+  | '/camera'
+  | '/multi_chat';
+
+export interface RouteParams {
+  '/': Record<string, never>;
+  '/home': Record<string, never>;
+  '/signup': Record<string, never>;
+  '/validate_code': { tel?: string };
+  '/about_us': Record<string, never>;
+  '/browser': { url: string };
+  '/personal_profile': Record<string, never>;
+  '/consultation_records': Record<string, never>;
+  '/feedback': Record<string, never>;
+  '/symptom_analysis': Record<string, never>;
+  '/medication_consultation': Record<string, never>;
+  '/report_interpretation': Record<string, never>;
+  '/inquiry': { questionId: number; age?: number; gender?: number };
+  '/image_preview': { imgUrl?: string; imgPath?: string };
+  '/camera': Record<string, never>;
+  '/multi_chat': { questionId: number; questionType: number; canSend: boolean };
+}
+
+/** Thrown by a parser when a required parameter is missing or malformed. */
+class BadRouteQuery extends Error {}
+
+function text(q: RawQuery, key: string): string | undefined {
+  const v = q[key];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function int(value: string): number {
+  if (!/^[+-]?\d+$/.test(value)) throw new BadRouteQuery(value);
+  const n = Number.parseInt(value, 10);
+  if (!Number.isSafeInteger(n)) throw new BadRouteQuery(value);
+  return n;
+}
+
+function requiredInt(q: RawQuery, key: string): number {
+  const v = text(q, key);
+  if (v === undefined) throw new BadRouteQuery(key);
+  return int(v);
+}
+
+/** Present and non-empty gives the integer, otherwise none. */
+function optionalInt(q: RawQuery, key: string): number | undefined {
+  const v = text(q, key);
+  return v === undefined || v === '' ? undefined : int(v);
+}
+
+function bool(q: RawQuery, key: string, absent: boolean): boolean {
+  const v = text(q, key);
+  if (v === undefined) return absent;
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  throw new BadRouteQuery(key);
+}
+
+const none = () => ({}) as Record<string, never>;
+
+const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
+  '/': none,
+  '/home': none,
+  '/signup': none,
+  '/validate_code': (q) => {
+    const tel = text(q, 'tel');
+    return tel === undefined ? {} : { tel };
+  },
+  '/about_us': none,
+  '/browser': (q) => ({ url: text(q, 'url') ?? '' }),
+  '/personal_profile': none,
+  '/consultation_records': none,
+  '/feedback': none,
+  '/symptom_analysis': none,
+  '/medication_consultation': none,
+  '/report_interpretation': none,
+  '/inquiry': (q) => {
+    const params: RouteParams['/inquiry'] = { questionId: requiredInt(q, 'questionId') };
+    const age = optionalInt(q, 'age');
+    const gender = optionalInt(q, 'gender');
+    if (age !== undefined) params.age = age;
+    if (gender !== undefined) params.gender = gender;
+    return params;
+  },
+  '/image_preview': (q) => {
+    const params: RouteParams['/image_preview'] = {};
+    const imgUrl = text(q, 'imgUrl');
+    const imgPath = text(q, 'imgPath');
+    if (imgUrl !== undefined) params.imgUrl = imgUrl;
+    if (imgPath !== undefined) params.imgPath = imgPath;
+    return params;
+  },
+  '/camera': none,
+  '/multi_chat': (q) => {
+    const questionType = text(q, 'questionType');
+    return {
+      questionId: requiredInt(q, 'questionId'),
+      questionType: questionType === undefined ? 4 : int(questionType),
+      canSend: bool(q, 'canSend', true),
+    };
+  },
+};
+
+export const ROUTE_PATHS = Object.keys(parsers) as RoutePath[];
+
+/** The page's parameters, or none when the query cannot open the page. */
+export function parseRouteQuery<P extends RoutePath>(path: P, query: RawQuery): RouteParams[P] | undefined {
+  try {
+    return parsers[path](query);
+  } catch (e) {
+    if (e instanceof BadRouteQuery) return undefined;
+    throw e;
+  }
+}
+
+/** A location to push: the path with its parameters in the query, each value percent-encoded. */
+export function routeLocation<P extends RoutePath>(
+  path: P,
+  params?: Partial<Record<keyof RouteParams[P], string | number | boolean>>,
+): string {
+  const parts = Object.entries(params ?? {})
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}

@@ -1,0 +1,27 @@
+import { countWords, getCommonContentWidth } from './utils';
+
+describe('countWords', () => {
+  it.each([
+    ['hello', 1],
+    ['hello world', 2],
+    ['hello你好', 3],
+    ['abc123', 3],
+    ['a1', 1],
+    ['2024', 0],
+    ["don't", 2],
+    ['café', 2],
+    ['头痛三天了', 5],
+    ['，。！？ ...', 0],
+    ['snake_case', 9],
+    ['Привет мир', 9],
+    ['こんにちは', 5],
+    ['', 0],
+    ['我有 fever 和 headache。', 5],
+  ])('%j counts %d', (text, n) => {
+    expect(countWords(text)).toBe(n);
+  });
+});
+
+it('content width leaves two 18-pixel margins', () => {
+  expect(getCommonContentWidth({ width: 360, height: 780 })).toBe(324);
+});

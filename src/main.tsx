@@ -1,0 +1,47 @@
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import Head from 'expo-router/head';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { WEB_COLUMN_WIDTH } from '@/common/utils';
+import { lockPortrait } from '@/platform/orientation';
+
+export const APP_TITLE = 'Tavimo';
+
+/** The toolkit's light theme with a white page background. */
+export const appTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+};
+
+// Start-up: portrait up and down only. Not awaited; the first frame does not wait for it.
+lockPortrait();
+
+/** The root application: title, theme and the route stack. */
+export function MyApp(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider value={appTheme}>
+        {Platform.OS === 'web' ? (
+          <Head>
+            <title>{APP_TITLE}</title>
+          </Head>
+        ) : null}
+        <StatusBar style="dark" />
+        <View style={styles.outer} testID="app-root">
+          <View style={styles.column}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }} />
+          </View>
+        </View>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On a wide desktop window the web app keeps a phone-width column.
+  outer: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#EEF3FA' : '#FFFFFF', alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,64 @@
+/** Typed access to JSON that arrived as `unknown`: nothing is cast, everything is checked. */
+
+export type JsonMap = Record<string, unknown>;
+
+export type ReadResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export class RecordError extends Error {}
+
+export function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Optional text: a value of another type reads as absent. */
+export function optString(m: JsonMap, key: string): string | undefined {
+  const v = m[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function optBool(m: JsonMap, key: string): boolean | undefined {
+  const v = m[key];
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** Any JSON number, truncated toward zero. */
+export function optInt(m: JsonMap, key: string): number | undefined {
+  const v = m[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
+}
+
+export function reqBool(m: JsonMap, key: string): boolean {
+  const v = m[key];
+  if (typeof v !== 'boolean') throw new RecordError(`"${key}" must be a boolean`);
+  return v;
+}
+
+/** A list of records: elements that are not objects are skipped. */
+export function optList<T>(m: JsonMap, key: string, read: (e: JsonMap) => T): T[] | undefined {
+  const v = m[key];
+  if (!Array.isArray(v)) return undefined;
+  return v.filter(isJsonMap).map(read);
+}
+
+export function reqList<T>(m: JsonMap, key: string, read: (e: JsonMap) => T): T[] {
+  if (!Array.isArray(m[key])) throw new RecordError(`"${key}" must be a list`);
+  return optList(m, key, read) ?? [];
+}
+
+/** Runs a reader that throws `RecordError` and turns the outcome into a value. */
+export function readRecord<T>(json: unknown, read: (m: JsonMap) => T): ReadResult<T> {
+  if (!isJsonMap(json)) return { ok: false, error: 'not a JSON object' };
+  try {
+    return { ok: true, value: read(json) };
+  } catch (e) {
+    if (e instanceof RecordError) return { ok: false, error: e.message };
+    throw e;
+  }
+}
+
+/** Builds a JSON map in the given key order, leaving out absent values. */
+export function writeMap(entries: [string, unknown][]): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of entries) if (v !== undefined) out[k] = v;
+  return out;
+}
