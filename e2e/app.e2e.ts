@@ -1,0 +1,12 @@
+import { expect, test } from './fixtures';
+
+test('the app loads in the browser and renders its root', async ({ page, service }) => {
+  await page.goto(service.url + '/');
+  await expect(page).toHaveTitle('Tavimo');
+  await expect(page.getByTestId('app-root')).toBeVisible();
+});
+
+test('an unknown path shows the router’s unmatched page', async ({ page, service }) => {
+  await page.goto(service.url + '/no_such_page');
+  await expect(page.getByText('Unmatched Route')).toBeVisible();
+});

@@ -1,0 +1,25 @@
+// `npm test`: every check CI runs, in order, stopping at the first failure.
+import { join } from 'node:path';
+
+import { buildWeb, root, run } from './lib.mjs';
+
+const e2eWeb = join(root, 'e2e/out/web');
+
+const steps = [
+  ['typecheck', () => run('npx', ['tsc', '--noEmit'])],
+  ['lint', () => run('npx', ['eslint', '.', '--max-warnings', '0'])],
+  ['unit tests (app and service)', () => run('npx', ['jest', '--ci'])],
+  // The browser tests read usage events and warnings from the console, so this build logs at debug level.
+  ['web build', () => buildWeb(e2eWeb, { EXPO_PUBLIC_LOG_LEVEL: 'debug', EXPO_PUBLIC_DEV_GALLERY: '1' })],
+  // Catches web-only code leaking into the native bundle.
+  ['android bundle', () => run('npx', ['expo', 'export', '-p', 'android', '--output-dir', join(root, 'dist-android')], { env: { EXPO_OFFLINE: '1', CI: '1' } })],
+  ['browser tests', () => run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { env: { TAVIMO_E2E_WEB_DIR: e2eWeb } })],
+];
+
+for (const [name, step] of steps) {
+  const started = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const code = await step();
+  console.log(`=== ${name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s ===`);
+  if (code !== 0) process.exit(code);
+}
