@@ -1,0 +1,259 @@
+import { GlobalConfig } from '@/common/config';
+import { logger } from '@/common/routers/logger';
+import { SignManager } from '@/common/sign_manager';
+import { isJsonMap } from '@/model/json';
+import { getDeviceInfo } from '@/platform/device_info';
+import { openEventStream, type EventSourceMessage } from '@/platform/sse_transport';
+
+export type { EventSourceMessage } from '@/platform/sse_transport';
+
+/** The decoded answer of a request. A failure holds "error": "NETWORK_ERROR" or the service's own code. */
+export type ServiceResult = Record<string, unknown>;
+
+export const NETWORK_ERROR = 'NETWORK_ERROR';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
+
+/** A form field; null and undefined are sent as the bare field name. */
+export type FormValue = string | number | boolean | null | undefined;
+export type FormFields = Record<string, FormValue>;
+
+/** A file on the device, as React Native's FormData takes it. */
+export interface NativeFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+/** An upload: the file's name as a text field and the file's bytes (a Blob on the web). */
+export class MultipartForm {
+  constructor(
+    readonly filename: string,
+    readonly file: Blob | NativeFile,
+  ) {}
+}
+
+export interface StreamCallbacks {
+  onData: (event: EventSourceMessage) => void;
+  onClose: () => void;
+  onError: (error: Error) => void;
+}
+
+const STREAM_HEADERS: Record<string, string> = {
+  Accept: 'text/event-stream',
+  'Cache-Control': 'no-cache',
+  Connection: 'keep-alive',
+};
+
+/** Replaces lone surrogates, which have no UTF-8 form and make the URI encoders throw. */
+function wellFormed(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += s[i] + s[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += s[i];
+    }
+  }
+  return out;
+}
+
+/** One query key or value, so "&", "=", "#" or "+" inside it cannot change the query's shape. */
+export function encodeQueryComponent(s: string): string {
+  return encodeURIComponent(wellFormed(s));
+}
+
+const URI_KEEP = /[A-Za-z0-9\-_.!~*'();/?:@&=+$,#]/;
+
+/**
+ * Full-URI encoding: percent-encodes what may not stand in a URI (blanks, non-ASCII as UTF-8) and
+ * keeps reserved characters. Existing "%XX" escapes are kept, so encoded query values are not encoded twice.
+ */
+export function encodeFullUri(url: string): string {
+  const s = wellFormed(url);
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i];
+    if (ch === '%' && /^[0-9A-Fa-f]{2}$/.test(s.slice(i + 1, i + 3))) {
+      out += ch;
+    } else if (URI_KEEP.test(ch)) {
+      out += ch;
+    } else {
+      const code = s.codePointAt(i) ?? 0;
+      const full = String.fromCodePoint(code);
+      out += encodeURIComponent(full);
+      i += full.length - 1;
+    }
+  }
+  return out;
+}
+
+/** application/x-www-form-urlencoded as browsers write it: blanks as "+", everything else but *-._ escaped. */
+function formEncode(s: string): string {
+  return encodeURIComponent(wellFormed(s))
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function encodeForm(fields: FormFields): string {
+  return Object.entries(fields)
+    .map(([k, v]) => (v === null || v === undefined ? formEncode(k) : `${formEncode(k)}=${formEncode(String(v))}`))
+    .join('&');
+}
+
+/** Hides the sign-in token in a URL or a response body before it is logged. */
+export function maskToken(text: string): string {
+  return text
+    .replace(/([?&]token=)[^&#\s]*/g, '$1****')
+    .replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"****"');
+}
+
+function networkError(): ServiceResult {
+  return { error: NETWORK_ERROR };
+}
+
+type LogLevel = 'trace' | 'debug';
+
+/** The app's one way to the service. Failures are values, never exceptions. */
+export class Http {
+  static _commonParams: Map<string, string> = new Map();
+
+  /** Reads package and device facts once at launch; every later request carries them. */
+  static async initCommonParams(): Promise<void> {
+    const device = await getDeviceInfo();
+    const pkg = GlobalConfig.packageInfo;
+    Http._commonParams = new Map([
+      ['channel', GlobalConfig.channel],
+      ['appPackage', pkg.packageName],
+      ['appVersion', pkg.version],
+      ['machine', `${device.manufacturer} ${device.model}`],
+      ['os', device.baseOs],
+      ['osVersion', device.incremental],
+      ['uniqueId', device.androidId],
+      ['idfv', device.androidId],
+      ['platform', 'android'],
+    ]);
+    logger.debug(`init common params: ${JSON.stringify(Object.fromEntries(Http._commonParams))}`);
+  }
+
+  /** The URL with the token (while signed in) and the common parameters, each ending in "&". */
+  static _fillCommonParams(url: string): string {
+    let out = url;
+    if (out.includes('?')) {
+      if (!out.endsWith('&')) out += '&';
+    } else {
+      out += '?';
+    }
+    const sign = SignManager.instance;
+    if (sign.isLogin && sign.token !== undefined) out += `token=${encodeQueryComponent(sign.token)}&`;
+    for (const [key, value] of Http._commonParams) {
+      out += `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}&`;
+    }
+    return out;
+  }
+
+  static get(url: string): Promise<ServiceResult> {
+    return Http._send('GET', url, { method: 'GET' }, 'debug');
+  }
+
+  static post(
+    url: string,
+    data: FormFields | MultipartForm,
+    { contentType = FORM_CONTENT_TYPE }: { contentType?: string } = {},
+  ): Promise<ServiceResult> {
+    let body: string | FormData;
+    const headers: Record<string, string> = {};
+    if (data instanceof MultipartForm) {
+      // fetch writes the multipart content type itself, with the boundary it chose.
+      body = Http._multipartBody(data);
+    } else {
+      body = encodeForm(data);
+      headers['Content-Type'] = contentType;
+    }
+    return Http._send('POST', url, { method: 'POST', headers, body }, 'trace');
+  }
+
+  /** Opens a server-sent event stream and returns at once; it ends when the service closes it or it fails. */
+  static stream(url: string, { onData, onClose, onError }: StreamCallbacks): void {
+    const encoded = encodeFullUri(Http._fillCommonParams(url));
+    logger.info(`stream post: ${maskToken(encoded)}`);
+    openEventStream(encoded, STREAM_HEADERS, {
+      onEvent: onData,
+      onError: (error) => {
+        logger.warning(`stream failed: ${maskToken(error.message)}`);
+        onError(error);
+      },
+      onClose,
+    });
+  }
+
+  private static _multipartBody(form: MultipartForm): FormData {
+    const fd = new FormData();
+    fd.append('filename', form.filename);
+    const file = form.file;
+    if (isNativeFile(file)) {
+      appendNativeFile(fd, 'file', file);
+    } else {
+      fd.append('file', file, form.filename);
+    }
+    return fd;
+  }
+
+  private static async _send(
+    method: 'GET' | 'POST',
+    url: string,
+    init: RequestInit,
+    level: LogLevel,
+  ): Promise<ServiceResult> {
+    const encoded = encodeFullUri(Http._fillCommonParams(url));
+    const shown = maskToken(encoded);
+    logger[level](`${method}:${shown}`);
+    let status: number;
+    let ok: boolean;
+    let text: string;
+    try {
+      const res = await fetch(encoded, init);
+      status = res.status;
+      ok = res.ok;
+      text = await res.text();
+    } catch (e) {
+      logger.warning(`${method} ${shown} failed: ${maskToken(String(e))}`);
+      return networkError();
+    }
+    logger[level](`RES ${status}:${maskToken(text)}`);
+    if (!ok) {
+      logger.warning(`${method} ${shown} failed: status ${status}`);
+      return networkError();
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (!isJsonMap(value)) {
+      logger.warning(`${method} ${shown} failed: the body is not a JSON object`);
+      return networkError();
+    }
+    return value;
+  }
+}
+
+/** React Native's FormData takes {uri, name, type} for a file part; the DOM typing knows only Blob. */
+function appendNativeFile(fd: FormData, name: string, file: NativeFile): void {
+  Reflect.apply(fd.append, fd, [name, { uri: file.uri, name: file.name, type: file.type }]);
+}
+
+function isNativeFile(file: Blob | NativeFile): file is NativeFile {
+  return 'uri' in file && typeof file.uri === 'string';
+}

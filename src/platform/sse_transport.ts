@@ -1,0 +1,107 @@
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+// On Android this is Expo's native fetch, whose body is a true byte stream (React Native's own fetch
+// hands over the body only once the connection has closed); on the web it is the browser's fetch.
+import { fetch as platformFetch } from 'expo/fetch';
+
+export type { EventSourceMessage } from 'eventsource-parser';
+
+export interface EventStreamHandlers {
+  onEvent(event: EventSourceMessage): void;
+  onError(error: Error): void;
+  onClose(): void;
+}
+
+/** The part of a fetch response the reader needs; both platforms' responses have it. */
+export interface StreamResponse {
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export type StreamFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string> },
+) => Promise<StreamResponse>;
+
+/** A stream that could not be read: a refused connection, a failed status or a body that is no event stream. */
+export class EventStreamError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'EventStreamError';
+  }
+}
+
+function serviceErrorCode(text: string): string | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null && !Array.isArray(v) && 'error' in v && typeof v.error === 'string') {
+      return v.error;
+    }
+  } catch {
+    // not JSON: no service code to report
+  }
+  return undefined;
+}
+
+/**
+ * POSTs to `url` and hands each server-sent event to `onEvent` as soon as its closing blank line has
+ * arrived. There is no reconnection: a second POST would start a second answer on the service.
+ * `onError` is called at most once; `onClose` is called once when the stream is over, also after an error.
+ */
+export async function readEventStream(
+  fetchImpl: StreamFetch,
+  url: string,
+  headers: Record<string, string>,
+  handlers: EventStreamHandlers,
+): Promise<void> {
+  const deliver = (event: EventSourceMessage) => {
+    try {
+      handlers.onEvent(event);
+    } catch (e) {
+      // A fault in one listener must not end the answer for the others.
+      console.warn(`event stream listener failed: ${String(e)}`);
+    }
+  };
+  try {
+    const res = await fetchImpl(url, { method: 'POST', headers });
+    if (!res.ok) {
+      const code = serviceErrorCode(await res.text().catch(() => ''));
+      throw new EventStreamError(code ?? `HTTP ${res.status}`, res.status);
+    }
+    const type = res.headers.get('content-type') ?? '';
+    if (!type.toLowerCase().startsWith('text/event-stream')) {
+      // A service that refuses the stream (for example a user who is not signed in) answers with JSON.
+      const code = serviceErrorCode(await res.text().catch(() => ''));
+      throw new EventStreamError(code ?? `not an event stream: ${type || 'no content type'}`, res.status);
+    }
+    if (res.body === null) throw new EventStreamError('event stream has no body', res.status);
+
+    const parser = createParser({ onEvent: deliver });
+    // One decoder for the whole stream keeps a character split across two chunks whole; it also drops
+    // a byte-order mark at the very start.
+    const decoder = new TextDecoder('utf-8');
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const text = decoder.decode(value, { stream: true });
+      if (text !== '') parser.feed(text);
+    }
+    const rest = decoder.decode();
+    if (rest !== '') parser.feed(rest);
+    // An event whose closing blank line never came is discarded, as the standard says.
+  } catch (e) {
+    handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+  }
+  handlers.onClose();
+}
+
+/** Opens a server-sent event stream with POST and an empty body; returns at once. */
+export function openEventStream(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): void {
+  void readEventStream(platformFetch, url, headers, handlers);
+}
