@@ -7,6 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WEB_COLUMN_WIDTH } from '@/common/utils';
 import { lockPortrait } from '@/platform/orientation';
+import { DIALOG_SCREEN_OPTIONS } from '@/views/my_dialog';
+import { ToastHost } from '@/views/my_toast';
+import { UnfocusOnTapOutside } from '@/views/text/unfocus_on_tap_outside';
 
 export const APP_TITLE = 'Tavimo';
 
@@ -31,9 +34,12 @@ export function MyApp(): ReactElement {
         ) : null}
         <StatusBar style="dark" />
         <View style={styles.outer} testID="app-root">
-          <View style={styles.column}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }} />
-          </View>
+          <UnfocusOnTapOutside style={styles.column}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}>
+              <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
+            </Stack>
+            <ToastHost />
+          </UnfocusOnTapOutside>
         </View>
       </ThemeProvider>
     </SafeAreaProvider>

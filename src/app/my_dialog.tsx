@@ -1,0 +1,3 @@
+import { MyDialogRoute } from '@/views/my_dialog';
+
+export default MyDialogRoute;

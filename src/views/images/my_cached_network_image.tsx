@@ -1,0 +1,90 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { ProgressRing } from './progress_ring';
+
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown' | 'fitWidth' | 'fitHeight';
+
+const CONTENT_FIT: Record<BoxFit, ImageContentFit> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+  none: 'none',
+  scaleDown: 'scale-down',
+  // Both keep the whole picture inside one side of the box.
+  fitWidth: 'contain',
+  fitHeight: 'contain',
+};
+
+export interface MyCachedNetworkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+  testID?: string;
+}
+
+/** Received ÷ total when the total is known and not below what arrived; unknown otherwise. */
+export function loadProgress(loaded: number, total: number): number | undefined {
+  return total > 0 && total >= loaded ? loaded / total : undefined;
+}
+
+type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
+
+/** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
+export function MyCachedNetworkImage({ url, width, height, fit, testID }: MyCachedNetworkImageProps): ReactElement {
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    // A new address starts over.
+    setShownUrl(url);
+    setPhase({ kind: 'loading' });
+  }
+  const size = { width, height };
+
+  if (phase.kind === 'failed') {
+    return (
+      <View style={[styles.center, size]} testID={testID ?? 'network-image'}>
+        <ErrorIcon />
+      </View>
+    );
+  }
+  return (
+    <View style={size} testID={testID ?? 'network-image'}>
+      <Image
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
+        cachePolicy="disk"
+        onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
+        onLoad={() => setPhase({ kind: 'loaded' })}
+        onError={() => setPhase({ kind: 'failed' })}
+      />
+      {phase.kind === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ProgressRing value={phase.value} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The standard error sign: an exclamation mark in a filled circle. */
+function ErrorIcon(): ReactElement {
+  return (
+    <View accessibilityRole="image" accessibilityLabel="图片加载失败" testID="network-image-error">
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path
+          fill="#9AA3AF"
+          d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

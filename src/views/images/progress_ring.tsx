@@ -1,0 +1,53 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, Easing, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+export interface ProgressRingProps {
+  /** 0 to 1; undefined spins a quarter arc for as long as the progress is unknown. */
+  value?: number;
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+}
+
+/** A thin circular progress indicator. */
+export function ProgressRing({ value, size = 24, strokeWidth = 2, color = 'rgba(255, 255, 255, 0.7)' }: ProgressRingProps): ReactElement {
+  const spin = useState(() => new Animated.Value(0))[0];
+  const determinate = value !== undefined;
+
+  useEffect(() => {
+    if (determinate) return;
+    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: true }));
+    loop.start();
+    return () => loop.stop();
+  }, [determinate, spin]);
+
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  const shown = determinate ? Math.min(1, Math.max(0, value)) : 0.25;
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  return (
+    <View
+      testID="progress-ring"
+      accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
+      accessibilityValue={determinate ? { min: 0, max: 100, now: Math.round(shown * 100) } : undefined}
+    >
+      <Animated.View style={{ width: size, height: size, transform: [{ rotate: determinate ? '-90deg' : rotate }] }}>
+        <Svg width={size} height={size}>
+          <Circle
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            stroke={color}
+            strokeWidth={strokeWidth}
+            fill="none"
+            strokeLinecap="round"
+            strokeDasharray={`${circumference * shown} ${circumference}`}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}

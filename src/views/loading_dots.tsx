@@ -1,0 +1,87 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
+
+const DOTS = 5;
+const CYCLE_MS = 1200;
+/** Share of the cycle between one dot's start and the next one's. */
+const STAGGER = 0.12;
+/** Share of the cycle one dot spends rising and falling. */
+const RISE = 0.4;
+
+export interface LoadingDotsProps {
+  /** Width and height of the animation's box. */
+  size: number;
+  color: string;
+  testID?: string;
+}
+
+/**
+ * The staggered-dots wave shown while something loads. One looping value drives every dot on the
+ * native driver, so no JavaScript runs per frame; with reduced motion the dots stand still.
+ */
+export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactElement {
+  const progress = useState(() => new Animated.Value(0))[0];
+  const [still, setStill] = useState(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduce) => {
+        if (!cancelled && reduce) setStill(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (still) return;
+    const loop = Animated.loop(
+      Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: true }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, still]);
+
+  const dot = size / 7;
+  const lift = size * 0.22;
+
+  return (
+    <View
+      testID={testID ?? 'loading-dots'}
+      accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
+      style={[styles.row, { width: size, height: size }]}
+    >
+      {Array.from({ length: DOTS }, (_, i) => {
+        const start = i * STAGGER;
+        const peak = start + RISE / 2;
+        const end = start + RISE;
+        const translateY = progress.interpolate({
+          inputRange: [0, start, peak, end, 1],
+          outputRange: [0, 0, -lift, 0, 0],
+        });
+        const scale = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.7, 0.7, 1.15, 0.7, 0.7] });
+        const opacity = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.45, 0.45, 1, 0.45, 0.45] });
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: color,
+              opacity: still ? 1 : opacity,
+              transform: still ? [] : [{ translateY }, { scale }],
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

@@ -1,0 +1,258 @@
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+
+import { GlobalConfig } from '@/common/config';
+import { logger } from '@/common/routers/logger';
+
+/** The route every dialog is pushed on; it is a transparent modal of the root stack. */
+export const DIALOG_ROUTE = '/my_dialog';
+
+export const DIALOG_RED = '#F0483E';
+
+/** What a dialog route shows and how it may be dismissed. */
+export interface DialogRouteOptions<T> {
+  /** Builds the dialog card; `close` ends the dialog with a result and tells whether it was still shown. */
+  builder: (close: (result: T) => boolean) => ReactNode;
+  /** A tap on the dimmed background closes the dialog without a result (default true). */
+  barrierDismissible?: boolean;
+  /** The system back action closes the dialog without a result (default true). */
+  dismissible?: boolean;
+}
+
+interface PendingDialog {
+  options: DialogRouteOptions<unknown>;
+  /** Set by `close` so that the route's removal knows it was asked for, and with which result. */
+  closing: { result: unknown } | undefined;
+  finished: boolean;
+  resolve: (result: unknown) => void;
+}
+
+// Dialog contents hold functions, which cannot travel in a URL: the route finds them here by id.
+const pending = new Map<string, PendingDialog>();
+let sequence = 0;
+
+function finish(id: string, entry: PendingDialog, result: unknown): void {
+  if (entry.finished) return;
+  entry.finished = true;
+  pending.delete(id);
+  entry.resolve(result);
+}
+
+/**
+ * Pushes a modal dialog route over a dimmed background. The future completes once, when the route
+ * ends: with the result passed to `close`, or undefined when the background or the back action closed it.
+ */
+export function showDialogRoute<T>(options: DialogRouteOptions<T>): Promise<T | undefined> {
+  sequence += 1;
+  // The time part keeps a stale id from a reloaded web page from matching a new dialog.
+  const id = `${Date.now().toString(36)}-${sequence}`;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(id, {
+      options: options as DialogRouteOptions<unknown>,
+      closing: undefined,
+      finished: false,
+      resolve: resolve as (result: unknown) => void,
+    });
+    router.push({ pathname: DIALOG_ROUTE, params: { id } });
+  });
+}
+
+export interface MyDialogOptions {
+  title: string;
+  content: string;
+  cancelText?: string;
+  okText?: string;
+  okBg?: ColorValue;
+  onCancelPress?: () => Promise<void> | void;
+  onOkPress?: () => Promise<void> | void;
+  showCancel?: boolean;
+  /** False makes the system back action do nothing while the dialog is shown. */
+  dismissible?: boolean;
+  /** False makes a tap on the dimmed background do nothing. */
+  barrierDismissible?: boolean;
+}
+
+/** A confirmation dialog; true when the OK button closed it, false in every other case. */
+export async function showMyDialog({
+  title,
+  content,
+  cancelText = '取消',
+  okText = '确定',
+  okBg = DIALOG_RED,
+  onCancelPress,
+  onOkPress,
+  showCancel = true,
+  dismissible = true,
+  barrierDismissible = true,
+}: MyDialogOptions): Promise<boolean> {
+  const result = await showDialogRoute<boolean>({
+    dismissible,
+    barrierDismissible,
+    builder: (close) => {
+      // A failing action leaves the dialog open; its caller reports the failure itself.
+      const run = async (action: (() => Promise<void> | void) | undefined, result: boolean, name: string) => {
+        if (action) {
+          try {
+            await action();
+          } catch (e) {
+            logger.warning(`dialog ${name} action failed: ${String(e)}`);
+            return;
+          }
+        }
+        close(result);
+      };
+      return (
+        <View style={styles.card} testID="my-dialog">
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.content}>{content}</Text>
+          <View style={styles.actions}>
+            {showCancel ? (
+              <>
+                {_buildCancelButton(cancelText, () => void run(onCancelPress, false, 'cancel'))}
+                <View style={styles.gap} />
+              </>
+            ) : null}
+            {_buildOkButton(okText, () => void run(onOkPress, true, 'ok'), okBg)}
+          </View>
+        </View>
+      );
+    },
+  });
+  return result ?? false;
+}
+
+export function _buildCancelButton(text: string, onTap: () => void): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.button, styles.cancelButton]}>
+      <Text style={styles.cancelLabel}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function _buildOkButton(text: string, onTap: () => void, bg: ColorValue): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.button, { backgroundColor: bg }]}>
+      <Text style={styles.okLabel}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const AI_NOTICE =
+  '1.本功能基于AI深度合成技术，生成的内容仅供参考。\n2.请勿使用本功能从事任何违法活动，感谢您的理解与配合。';
+
+/** The notice about AI-generated content, shown unless the startup configuration says `multi`. */
+export function showAIAlertDialog(): void {
+  if (GlobalConfig.startupConfig?.multi === true) return;
+  void showMyDialog({ title: '温馨提示', content: AI_NOTICE, showCancel: false });
+}
+
+/** Marks the close as asked for, so the route's removal knows its result; false once the dialog is gone. */
+function requestClose(entry: PendingDialog, result: unknown, pop: () => void): boolean {
+  if (entry.finished || entry.closing !== undefined) return false;
+  entry.closing = { result };
+  // The dialog's own navigation pops this route, even if a page was pushed above it meanwhile.
+  pop();
+  return true;
+}
+
+/** The page of the dialog route: the dimmed background and the card of the pending dialog. */
+export function MyDialogRoute(): ReactElement | null {
+  const { id: rawId } = useLocalSearchParams<{ id?: string }>();
+  const id = typeof rawId === 'string' ? rawId : '';
+  const navigation = useNavigation();
+  // Kept in state so the card stays drawn while the route fades out after the dialog finished.
+  const [entry] = useState(() => pending.get(id));
+
+  useEffect(() => {
+    if (entry !== undefined) return;
+    // A reloaded web page lost its dialogs: leave the empty route.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [entry]);
+
+  useEffect(() => {
+    if (entry === undefined) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (entry.finished) return;
+      if (entry.closing === undefined && entry.options.dismissible === false && e.data.action.type === 'GO_BACK') {
+        e.preventDefault();
+        return;
+      }
+      finish(id, entry, entry.closing?.result);
+    });
+  }, [entry, id, navigation]);
+
+  useEffect(() => {
+    if (entry === undefined) return;
+    // Removal without a beforeRemove event (the whole tree unmounting) still completes the future.
+    // Deferred, so a development double-mount does not end the dialog.
+    const timer = pendingUnmount.get(entry);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      pendingUnmount.delete(entry);
+    }
+    return () => {
+      pendingUnmount.set(
+        entry,
+        setTimeout(() => {
+          pendingUnmount.delete(entry);
+          finish(id, entry, entry.closing?.result);
+        }, 0),
+      );
+    };
+  }, [entry, id]);
+
+  if (entry === undefined) return null;
+
+  const close = (result: unknown): boolean => requestClose(entry, result, () => navigation.goBack());
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        testID="my-dialog-barrier"
+        accessibilityLabel="关闭"
+        style={StyleSheet.absoluteFill}
+        onPress={() => {
+          if (entry.options.barrierDismissible !== false) close(undefined);
+        }}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        {entry.options.builder(close)}
+      </View>
+    </View>
+  );
+}
+
+const pendingUnmount = new WeakMap<object, ReturnType<typeof setTimeout>>();
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 38 },
+  card: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingTop: 24,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  title: { fontSize: 17, fontWeight: '600', color: '#1A1A1A', textAlign: 'center' },
+  content: { fontSize: 14, lineHeight: 22, color: '#4A5568', marginTop: 14 },
+  actions: { flexDirection: 'row', marginTop: 22 },
+  gap: { width: 10 },
+  button: { flex: 1, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  cancelButton: { backgroundColor: '#FFFFFF', borderWidth: StyleSheet.hairlineWidth, borderColor: '#D0D5DD' },
+  cancelLabel: { fontSize: 15, fontWeight: '700', color: '#000000' },
+  okLabel: { fontSize: 15, fontWeight: '700', color: '#FFFFFF' },
+});
+
+/** How the root stack presents the dialog route: over the page below it, fading in. */
+export const DIALOG_SCREEN_OPTIONS = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;

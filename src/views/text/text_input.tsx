@@ -1,0 +1,52 @@
+import type { ReactElement } from 'react';
+import { TextInput as RNTextInput, StyleSheet, View } from 'react-native';
+
+import { useControllerText } from './text_area';
+import type { TextEditingController } from './text_controller';
+
+export interface TextInputProps {
+  width: number;
+  controller: TextEditingController;
+  hint: string;
+  onChanged?: (text: string) => void;
+  testID?: string;
+}
+
+/** A one-line field on a grey underline. */
+export function TextInput({ width, controller, hint, onChanged, testID }: TextInputProps): ReactElement {
+  const text = useControllerText(controller);
+  return (
+    <View style={[styles.box, { width }]}>
+      <RNTextInput
+        testID={testID}
+        value={text}
+        onChangeText={(value) => {
+          controller.setText(value);
+          onChanged?.(value);
+        }}
+        placeholder={hint}
+        placeholderTextColor="#A0AEC0"
+        accessibilityLabel={hint}
+        keyboardType="default"
+        autoCorrect
+        spellCheck
+        contextMenuHidden
+        numberOfLines={1}
+        style={styles.field}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 50, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: '#C9CED6' },
+  field: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: '#1A202C',
+    paddingHorizontal: 3,
+    paddingVertical: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+});
