@@ -15,42 +15,39 @@ export function isSameAuthor(a: ChatAuthor, b: ChatAuthor): boolean {
 }
 
 /** The value of a message's metadata "type". */
-export const MessageType = {
-  USER: 'USER',
-  ASSISTANT: 'ASSISTANT',
-  TRANSFERING_ASSISTANT: 'TRANSFERING_ASSISTANT',
-  STRUCTED_ASSISTANT: 'STRUCTED_ASSISTANT',
-  SYSTEM_TIP: 'SYSTEM_TIP',
-  EVALUATE_BAR: 'EVALUATE_BAR',
-  ROLE_COMMING: 'ROLE_COMMING',
-} as const;
-export type MessageType = (typeof MessageType)[keyof typeof MessageType];
+export enum MessageType {
+  USER = 'USER',
+  ASSISTANT = 'ASSISTANT',
+  TRANSFERING_ASSISTANT = 'TRANSFERING_ASSISTANT',
+  STRUCTED_ASSISTANT = 'STRUCTED_ASSISTANT',
+  SYSTEM_TIP = 'SYSTEM_TIP',
+  EVALUATE_BAR = 'EVALUATE_BAR',
+  ROLE_COMMING = 'ROLE_COMMING',
+}
 
 /** Keys of a message's metadata map. */
-export const MetaKey = {
-  type: 'type',
-  message: 'message',
-  images: 'images',
-  userCommandType: 'user_command_type',
-  questionType: 'questionType',
-  questionSubType: 'questionSubType',
-  questionId: 'questionId',
-  refresh: 'refresh',
-  multiRole: 'multi_role',
-  multiType: 'multi_type',
-  contents: 'contents',
-  ctrl: 'ctrl',
-  done: 'done',
-  alternateQuestions: 'alternate_questions',
-} as const;
-export type MetaKey = (typeof MetaKey)[keyof typeof MetaKey];
+export enum MetaKey {
+  type = 'type',
+  message = 'message',
+  images = 'images',
+  userCommandType = 'user_command_type',
+  questionType = 'questionType',
+  questionSubType = 'questionSubType',
+  questionId = 'questionId',
+  refresh = 'refresh',
+  multiRole = 'multi_role',
+  multiType = 'multi_type',
+  contents = 'contents',
+  ctrl = 'ctrl',
+  done = 'done',
+  alternateQuestions = 'alternate_questions',
+}
 
 /** Values of metadata "multi_type": which kind of answer to request again on refresh. */
-export const MultiType = {
-  TEXT: 'TEXT',
-  STRUCTED: 'STRUCTED',
-} as const;
-export type MultiType = (typeof MultiType)[keyof typeof MultiType];
+export enum MultiType {
+  TEXT = 'TEXT',
+  STRUCTED = 'STRUCTED',
+}
 
 /** Assistant role ids. */
 export const AssistantRole = {
@@ -78,16 +75,15 @@ export function getRoleLabel(roleId: string | null | undefined): string {
 }
 
 /** The events that `ChatRequester` announces for a message. */
-export const RequesterStatus = {
-  sendStart: 'sendStart',
-  sendEnd: 'sendEnd',
-  sendError: 'sendError',
-  receiveStart: 'receiveStart',
-  receiving: 'receiving',
-  receiveEnd: 'receiveEnd',
-  receiveError: 'receiveError',
-} as const;
-export type RequesterStatus = (typeof RequesterStatus)[keyof typeof RequesterStatus];
+export enum RequesterStatus {
+  sendStart = 'sendStart',
+  sendEnd = 'sendEnd',
+  sendError = 'sendError',
+  receiveStart = 'receiveStart',
+  receiving = 'receiving',
+  receiveEnd = 'receiveEnd',
+  receiveError = 'receiveError',
+}
 
 export const requesterStatusValues: readonly RequesterStatus[] = Object.freeze(
   Object.values(RequesterStatus),
