@@ -120,7 +120,7 @@ export class MessagesUtil {
     });
   }
 
-  static genAssistantMessage(text: string, multiRole: string | null): CustomChatMessage {
+  static genAssistantMessage(text: string, multiRole: string | null = null): CustomChatMessage {
     return MessagesUtil._custom(assistantAuthor, {
       [MetaKey.message]: text,
       [MetaKey.type]: MessageType.ASSISTANT,
