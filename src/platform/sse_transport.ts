@@ -70,8 +70,9 @@ export async function readEventStream(
   try {
     const res = await fetchImpl(url, { method: 'POST', headers });
     if (!res.ok) {
-      const code = serviceErrorCode(await res.text().catch(() => ''));
-      throw new EventStreamError(code ?? `HTTP ${res.status}`, res.status);
+      // The body of a failed status is not read: a proxy may keep it open for good.
+      res.body?.cancel().catch(() => {});
+      throw new EventStreamError(`HTTP ${res.status}`, res.status);
     }
     const type = res.headers.get('content-type') ?? '';
     if (!type.toLowerCase().startsWith('text/event-stream')) {
@@ -86,14 +87,23 @@ export async function readEventStream(
     // a byte-order mark at the very start.
     const decoder = new TextDecoder('utf-8');
     const reader = res.body.getReader();
+    let last = '';
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       const text = decoder.decode(value, { stream: true });
-      if (text !== '') parser.feed(text);
+      if (text === '') continue;
+      parser.feed(text);
+      last = text;
     }
     const rest = decoder.decode();
-    if (rest !== '') parser.feed(rest);
+    if (rest !== '') {
+      parser.feed(rest);
+      last = rest;
+    }
+    // The parser holds back a final CR in case an LF follows; at the end nothing will, so the CR is a
+    // whole line end. The LF given here completes it as one CRLF and adds no line.
+    if (last.endsWith('\r')) parser.feed('\n');
     // An event whose closing blank line never came is discarded, as the standard says.
   } catch (e) {
     handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
