@@ -1,0 +1,140 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { logger } from '@/common/routers/logger';
+import { serviceBaseUrl } from '@/common/settings';
+
+import { API, MultipartForm } from './api';
+import { Http, type ServiceResult } from './http';
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+const v1 = `${serviceBaseUrl()}/api/v1`;
+const v2 = `${serviceBaseUrl()}/api/v2`;
+
+beforeEach(() => {
+  for (const level of ['trace', 'debug', 'info', 'warning'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+  global.fetch = fetchMock;
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async () => new Response('{}', { status: 200 }));
+  // Common parameters are covered with the client; here only the endpoint's own part matters.
+  Http._commonParams = new Map([['platform', 'android']]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const upload = new MultipartForm('a.jpg', new Blob(['x']));
+
+it.each<[string, () => Promise<ServiceResult>, 'GET' | 'POST', string, string | null]>([
+  ['getMyProfile', () => API.my.getMyProfile(), 'GET', `${v1}/my/profile?`, null],
+  ['saveMyProfile', () => API.my.saveMyProfile({ gender: 1, name: '小明', birthday: '1990-01-02' }), 'POST', `${v1}/my/profile?`,
+    'name=%E5%B0%8F%E6%98%8E&birthday=1990-01-02&gender=1'],
+  ['getMyInfo', () => API.my.getMyInfo(), 'GET', `${v1}/my/info?`, null],
+  ['saveFeedback', () => API.my.saveFeedback({ content: 'c', images: 'u1,u2' }), 'POST', `${v1}/my/feedback?`, 'content=c&images=u1%2Cu2'],
+  ['newQuestion', () => API.consultation.newQuestion({ type: 3, question: 'q', medicationName: 'm', images: '' }), 'POST',
+    `${v1}/consultation/new?`, 'type=3&question=q&medicationName=m&images='],
+  ['getQuestion', () => API.consultation.getQuestion(42), 'GET', `${v1}/consultation/get?questionId=42&`, null],
+  ['getChat', () => API.consultation.getChat(42), 'GET', `${v1}/consultation/chat?questionId=42&`, null],
+  ['getInquiryQuestions', () => API.consultation.getInquiryQuestions(42), 'GET', `${v1}/consultation/getInquiryQuestions?questionId=42&`, null],
+  ['saveInquiryAnswers', () => API.consultation.saveInquiryAnswers(42, '[{"a":1}]'), 'POST', `${v1}/consultation/saveInquiryAnswers?`,
+    'questionId=42&answers=%5B%7B%22a%22%3A1%7D%5D'],
+  ['listQuestion', () => API.consultation.listQuestion(1), 'GET', `${v1}/consultation/list?page=1&`, null],
+  ['genAlternateQuestion', () => API.consultation.genAlternateQuestion('t'), 'POST', `${v1}/consultation/genAlternateQuestion?`, 'content=t'],
+  ['uploadImage', () => API.consultation.uploadImage(upload), 'POST', `${v1}/consultation/uploadImage?`, null],
+  ['getValidateCodeByTel', () => API.account.getValidateCodeByTel('13800000000'), 'POST', `${v1}/account/getValidateCodeByTel?`, 'tel=13800000000'],
+  ['signInAsTel', () => API.account.signInAsTel('13800000000', '123456'), 'POST', `${v1}/account/signinAsTel?`, 'tel=13800000000&code=123456'],
+  ['deleteAccount', () => API.account.deleteAccount(), 'GET', `${v1}/account/delete?`, null],
+  ['checkUpdate', () => API.config.checkUpdate(), 'GET', `${v1}/config/checkUpdate?`, null],
+  ['registerDevice', () => API.config.registerDevice(), 'GET', `${v1}/config/registerDevice?`, null],
+  ['requestStructed', () => API.consultationV2.requestStructed(42), 'GET', `${v2}/consultation/requestStructed?questionId=42&`, null],
+  ['sendUserMessage', () => API.consultationV2.sendUserMessage(42, 'hi', ['u1', 'u2'], 'REGENERATE'), 'POST', `${v2}/consultation/sendUserMessage?`,
+    'questionId=42&msg=hi&imagesStr=u1%2Cu2&userCommandType=REGENERATE'],
+  ['sendUserMessage without images or command', () => API.consultationV2.sendUserMessage(42, 'hi', []), 'POST',
+    `${v2}/consultation/sendUserMessage?`, 'questionId=42&msg=hi&imagesStr=&userCommandType'],
+])('%s', async (_name, call, method, url, body) => {
+  await call();
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  const [sentUrl, init] = fetchMock.mock.calls[0];
+  expect(sentUrl).toBe(`${url}platform=android&`);
+  expect(init.method).toBe(method);
+  if (body !== null) expect(init.body).toBe(body);
+  else if (method === 'GET') expect(init.body).toBeUndefined();
+  else expect(init.body).toBeInstanceOf(FormData);
+});
+
+describe('multiChat', () => {
+  const streamFetch = jest.mocked(expoFetch);
+
+  function eventStream(chunks: string[]) {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const chunk of chunks) c.enqueue(new TextEncoder().encode(chunk));
+        c.close();
+      },
+    });
+    return { ok: true, status: 200, headers: new Headers({ 'content-type': 'text/event-stream' }), body, text: async () => '' };
+  }
+
+  function run(chunks: string[], multiRole?: string | null, refresh?: boolean) {
+    streamFetch.mockReset();
+    streamFetch.mockResolvedValue(eventStream(chunks) as never);
+    const calls: unknown[][] = [];
+    return new Promise<{ calls: unknown[][]; url: string }>((resolve) => {
+      API.consultationV2.multiChat(
+        'm1',
+        42,
+        (id, data) => calls.push(['data', id, data]),
+        (id) => calls.push(['done', id]),
+        (id, error) => calls.push(['error', id, error]),
+        (id) => {
+          calls.push(['close', id]);
+          resolve({ calls, url: String(streamFetch.mock.calls[0][0]) });
+        },
+        multiRole,
+        refresh,
+      );
+    });
+  }
+
+  it.each<[string, string | null | undefined, boolean | undefined, string]>([
+    ['no role', undefined, undefined, 'questionId=42&refresh=false&platform=android&'],
+    ['a null role, refreshing', null, true, 'questionId=42&refresh=true&platform=android&'],
+    ['a role, after refresh', 'AssistantPharmacist', false, 'questionId=42&refresh=false&multiRole=AssistantPharmacist&platform=android&'],
+  ])('URL with %s', async (_name, role, refresh, query) => {
+    const { url } = await run([], role, refresh);
+    expect(url).toBe(`${v2}/consultation/streamChat?${query}`);
+  });
+
+  it('passes objects on, ends on "done": true and drops what is not a valid event', async () => {
+    const { calls } = await run([
+      'data: {"text":"A"}\n\n',
+      'data: {"multi_role":"AssistantPharmacist","text":"B"}\n\n',
+      'data: {"done":false,"text":"x"}\n\n',
+      'data: not json\n\n',
+      'data: [1,2]\n\n',
+      'data: "text"\n\n',
+      'data: {"done":"yes","text":"y"}\n\n',
+      'data: {"done":null}\n\n',
+      'data: {"done":true,"text":"ignored"}\n\n',
+      'data: {"text":"after"}\n\n',
+    ]);
+    expect(calls).toEqual([
+      ['data', 'm1', { text: 'A' }],
+      ['data', 'm1', { multi_role: 'AssistantPharmacist', text: 'B' }],
+      ['data', 'm1', { done: false, text: 'x' }],
+      ['done', 'm1'],
+      ['data', 'm1', { text: 'after' }],
+      ['close', 'm1'],
+    ]);
+  });
+
+  it('passes a stream failure on with the message id', async () => {
+    streamFetch.mockReset();
+    streamFetch.mockRejectedValue(new Error('unreachable'));
+    const calls: unknown[][] = [];
+    await new Promise<void>((resolve) =>
+      API.consultationV2.multiChat('m2', 1, jest.fn(), jest.fn(), (id, e) => calls.push([id, String(e)]), () => resolve()),
+    );
+    expect(calls).toEqual([['m2', 'Error: unreachable']]);
+  });
+});
