@@ -24,6 +24,7 @@ interface PendingDialog {
   options: DialogRouteOptions<unknown>;
   /** Set by `close` so that the route's removal knows it was asked for, and with which result. */
   closing: { result: unknown } | undefined;
+  closeRequested: boolean;
   finished: boolean;
   resolve: (result: unknown) => void;
 }
@@ -51,6 +52,7 @@ export function showDialogRoute<T>(options: DialogRouteOptions<T>): Promise<T | 
     pending.set(id, {
       options: options as DialogRouteOptions<unknown>,
       closing: undefined,
+      closeRequested: false,
       finished: false,
       resolve: resolve as (result: unknown) => void,
     });
@@ -149,12 +151,20 @@ export function showAIAlertDialog(): void {
   void showMyDialog({ title: '温馨提示', content: AI_NOTICE, showCancel: false });
 }
 
-/** Marks the close as asked for, so the route's removal knows its result; false once the dialog is gone. */
+/**
+ * Pops the dialog's route with a result; false when it is gone or already closing. The pop waits one
+ * turn of the event loop: the router's own calls (an action that navigates) are queued and run after
+ * the next render, and a dialog such a call already removed must not pop the page below it.
+ */
 function requestClose(entry: PendingDialog, result: unknown, pop: () => void): boolean {
-  if (entry.finished || entry.closing !== undefined) return false;
-  entry.closing = { result };
-  // The dialog's own navigation pops this route, even if a page was pushed above it meanwhile.
-  pop();
+  if (entry.finished || entry.closeRequested) return false;
+  entry.closeRequested = true;
+  setTimeout(() => {
+    if (entry.finished) return;
+    entry.closing = { result };
+    // The dialog's own navigation pops this route, even if a page was pushed above it meanwhile.
+    pop();
+  }, 0);
   return true;
 }
 
