@@ -87,7 +87,7 @@ export function ToastHost(): ReactElement | null {
   const insets = useSafeAreaInsets();
   if (entry === null) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { top: insets.top + 10 }]}>
+    <View pointerEvents="none" testID="my-toast-layer" style={[styles.layer, { top: insets.top + 10 }]}>
       {/* A new key restarts the fade for every toast, also when a toast replaces another. */}
       <ToastCard key={entry.id} entry={entry} />
     </View>

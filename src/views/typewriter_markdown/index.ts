@@ -1,0 +1,8 @@
+export {
+  FIRST_PACE_MS,
+  GROWTH_PACE_MS,
+  TypeWriterMarkdown,
+  type TypeWriterMarkdownProps,
+  type TypeWriterTextSource,
+} from './typewriter_markdown';
+export { MarkdownText, StreamingMarkdown } from './markdown_view';

@@ -1,0 +1,120 @@
+import { MarkedLexer, type Token } from 'react-native-marked';
+
+/** The lexer settings the renderer uses, so a split is judged the way the text will be drawn. */
+export function lexMarkdown(src: string): Token[] & { links: Record<string, unknown> } {
+  return MarkedLexer(src, { gfm: true });
+}
+
+export interface MarkdownBlocks {
+  /** Sources of the top-level blocks that later text can no longer change. */
+  readonly blocks: readonly string[];
+  /** The rest of the text: the block (or blocks) still growing. */
+  readonly tail: string;
+}
+
+interface Lexed {
+  type: string;
+  raw: string;
+  start: number;
+}
+
+function contentTokens(src: string): Lexed[] | undefined {
+  const tokens = lexMarkdown(src);
+  if (Object.keys(tokens.links).length > 0) return undefined;
+  const out: Lexed[] = [];
+  let at = 0;
+  for (const t of tokens) {
+    if (t.type !== 'space') out.push({ type: t.type, raw: t.raw, start: at });
+    at += t.raw.length;
+  }
+  // The lexer rewrites some input (line endings); offsets into such a text are not trustworthy.
+  if (at !== src.length) return [];
+  return out;
+}
+
+const BLANK_LINE = /\n[ \t]*\n/;
+
+/**
+ * Splits a growing Markdown text into finished top-level blocks and a growing tail, so that a
+ * typewriter re-parses only the tail on each frame. Rendering the blocks one by one and then the tail
+ * draws the same as rendering the whole text.
+ *
+ * A block counts as finished only when later text cannot change it: another block has started after a
+ * blank line, or two more blocks follow it (the one right after it is then complete too). Each split
+ * is re-checked by lexing both sides apart before it is taken. Reference-style link definitions
+ * reach across blocks, so a text that has one is drawn whole.
+ */
+export class MarkdownBlockSplitter {
+  private _blocks: readonly string[] = [];
+  private _stable = '';
+  private _whole = false;
+  private _text: string | undefined;
+  private _last: MarkdownBlocks = { blocks: [], tail: '' };
+
+  update(text: string): MarkdownBlocks {
+    if (text === this._text) return this._last;
+    this._text = text;
+    if (!text.startsWith(this._stable)) this._reset();
+    if (!this._whole) this._promote(text.slice(this._stable.length));
+    this._last = { blocks: this._blocks, tail: text.slice(this._stable.length) };
+    return this._last;
+  }
+
+  private _promote(tail: string): void {
+    const tokens = contentTokens(tail);
+    if (tokens === undefined) {
+      this._reset();
+      this._whole = true;
+      return;
+    }
+    const count = this._finishedCount(tail, tokens);
+    if (count === 0) return;
+    const blocks = [...this._blocks];
+    let from = 0;
+    for (let i = 0; i < count; i++) {
+      const end = tokens[i + 1].start;
+      blocks.push(tail.slice(from, end));
+      from = end;
+    }
+    this._blocks = blocks;
+    this._stable += tail.slice(0, from);
+  }
+
+  private _finishedCount(tail: string, tokens: Lexed[]): number {
+    let count = 0;
+    for (let i = 0; i + 1 < tokens.length; i++) {
+      const t = tokens[i];
+      const gap = tail.slice(t.start + t.raw.trimEnd().length, tokens[i + 1].start);
+      if (!(BLANK_LINE.test(gap) || i + 2 < tokens.length)) break;
+      count = i + 1;
+    }
+    if (count === 0) return 0;
+
+    // Each block lexed alone must come out as the same single block...
+    let from = 0;
+    for (let i = 0; i < count; i++) {
+      const end = tokens[i + 1].start;
+      const alone = contentTokens(tail.slice(from, end));
+      if (alone?.length !== 1 || alone[0].type !== tokens[i].type || alone[0].raw !== tokens[i].raw) {
+        count = i;
+        break;
+      }
+      from = end;
+    }
+    if (count === 0) return 0;
+    // ...and the rest lexed alone must give the blocks it gave in context.
+    const rest = contentTokens(tail.slice(tokens[count].start));
+    const expected = tokens.slice(count);
+    const same =
+      rest !== undefined &&
+      rest.length === expected.length &&
+      rest.every((t, i) => t.type === expected[i].type && t.raw === expected[i].raw);
+    return same ? count : 0;
+  }
+
+  private _reset(): void {
+    this._blocks = [];
+    this._stable = '';
+    this._whole = false;
+  }
+}

@@ -1,0 +1,146 @@
+import { Fragment, memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
+
+import { MarkdownBlockSplitter } from './markdown_blocks';
+
+const TEXT_COLOR = '#1A202C';
+
+/**
+ * The answers' Markdown settings: selectable text, a single line break inside a paragraph is a soft
+ * break (drawn as a space, as in standard Markdown, where the library would keep the line break),
+ * and list markers share the first line's baseline. Keys count from zero on every parse, so a block
+ * that is parsed again as it grows keeps the keys of what it already drew.
+ */
+class AnswerRenderer extends Renderer {
+  private _nextKey = 0;
+
+  constructor() {
+    super({ selectable: true });
+  }
+
+  resetKeys(): void {
+    this._nextKey = 0;
+  }
+
+  override getKey(): string {
+    return `md-${this._nextKey++}`;
+  }
+
+  override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(typeof text === 'string' ? softBreaks(text) : text, styles);
+  }
+
+  override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.heading(typeof text === 'string' ? softBreaks(text) : text, styles);
+  }
+
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    _listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return <MarkdownList key={this.getKey()} ordered={ordered} items={li} textStyle={textStyle} startIndex={startIndex ?? 1} />;
+  }
+}
+
+function softBreaks(text: string): string {
+  return text.replace(/\n/g, ' ');
+}
+
+function MarkdownList({
+  ordered,
+  items,
+  textStyle,
+  startIndex,
+}: {
+  ordered: boolean;
+  items: ReactNode[];
+  textStyle?: TextStyle;
+  startIndex: number;
+}): ReactElement {
+  // Wide enough for the longest number, so the items' text lines up.
+  const markerWidth = ordered ? (String(startIndex + items.length - 1).length + 1) * 9 + 6 : 16;
+  return (
+    <View>
+      {items.map((item, i) => (
+        <View key={i} style={styles.listRow}>
+          <Text style={[textStyle, styles.marker, { width: markerWidth }]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
+          {item}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const answerRenderer = new AnswerRenderer();
+
+const markdownStyles: MarkedStyles = {
+  text: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
+  paragraph: { paddingVertical: 4 },
+  strong: { color: TEXT_COLOR },
+  em: { color: TEXT_COLOR },
+  li: { color: TEXT_COLOR },
+  codeText: { color: TEXT_COLOR, fontSize: 14, lineHeight: 20 },
+  codespan: { color: TEXT_COLOR, fontStyle: 'normal' },
+  h1: { fontSize: 22, lineHeight: 30, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
+  h2: { fontSize: 20, lineHeight: 28, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
+  h3: { fontSize: 18, lineHeight: 26, color: TEXT_COLOR, marginVertical: 4 },
+  h4: { fontSize: 17, lineHeight: 25, color: TEXT_COLOR, marginVertical: 4 },
+  h5: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
+  h6: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
+};
+
+const markdownOptions: useMarkdownHookOptions = {
+  renderer: answerRenderer,
+  styles: markdownStyles,
+  colorScheme: 'light',
+};
+
+/** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
+export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
+  answerRenderer.resetKeys();
+  const elements = useMarkdown(source, markdownOptions);
+  return (
+    <>
+      {elements.map((el, i) => (
+        <Fragment key={i}>{el}</Fragment>
+      ))}
+    </>
+  );
+});
+
+/** A Markdown text drawn in one piece: the static answers. */
+export function MarkdownText({ text }: { text: string }): ReactElement {
+  return (
+    <View style={styles.body}>
+      <MarkdownBlock source={text} />
+    </View>
+  );
+}
+
+/**
+ * A Markdown text that grows at its end: finished blocks are drawn once, and only the last, growing
+ * block is parsed and drawn again. Draws exactly what `MarkdownText` draws for the same text.
+ */
+export function StreamingMarkdown({ text }: { text: string }): ReactElement {
+  const [splitter] = useState(() => new MarkdownBlockSplitter());
+  const { blocks, tail } = useMemo(() => splitter.update(text), [splitter, text]);
+  return (
+    <View style={styles.body}>
+      {blocks.map((source, i) => (
+        <MarkdownBlock key={i} source={source} />
+      ))}
+      <MarkdownBlock key={blocks.length} source={tail} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Sized to its content, never wider than the bubble it sits in.
+  body: { alignSelf: 'flex-start', maxWidth: '100%' },
+  listRow: { flexDirection: 'row', alignItems: 'baseline' },
+  marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
+});

@@ -1,0 +1,128 @@
+import type { ReactElement } from 'react';
+
+import { BaseState } from '@/pages/common/base_state';
+import { useStateObject } from '@/pages/common/use_state_object';
+
+import { StreamingMarkdown } from './markdown_view';
+import { TypingAnimation } from './typing_animation';
+
+/** The growing text a typewriter shows: the caller's holder, which only ever grows. */
+export interface TypeWriterTextSource {
+  readonly text: string;
+  /** Calls the listener on every change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface TypeWriterMarkdownProps {
+  controller: TypeWriterTextSource;
+  /** true: type the text out and follow its growth; false: show the text as it is now. Read once. */
+  animate: boolean;
+}
+
+/** Milliseconds per character for the text present when typing starts. */
+export const FIRST_PACE_MS = 50;
+/** Milliseconds per character once the text has grown. */
+export const GROWTH_PACE_MS = 5;
+
+interface TypingProgress {
+  shown: number;
+  grown: boolean;
+}
+
+/**
+ * How far typing got on each holder. The holder lives in its message's metadata, so this outlives the
+ * view: a view built again after scrolling resumes where the last one stood instead of typing the
+ * whole answer again.
+ */
+const progressOf = new WeakMap<TypeWriterTextSource, TypingProgress>();
+
+// Float error in value × length must not type one character too many.
+const EPSILON = 1e-9;
+
+export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps> {
+  /** Fixed at the first build: a later rebuild with another value does not stop the typing. */
+  readonly animate: boolean;
+  readonly controller: TypeWriterTextSource;
+  typingAnimation: TypingAnimation | undefined;
+  shownText = '';
+  disposed = false;
+  private _unsubscribe: (() => void) | undefined;
+  private _grown = false;
+
+  constructor(props: TypeWriterMarkdownProps) {
+    super(props);
+    this.animate = props.animate;
+    this.controller = props.controller;
+    const text = this.controller.text;
+    if (!this.animate) {
+      this.shownText = text;
+      return;
+    }
+    const progress = progressOf.get(this.controller);
+    if (progress !== undefined) {
+      this.shownText = text.slice(0, progress.shown);
+      this._grown = progress.grown;
+    }
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this.animate) this._initAnimeController();
+  }
+
+  private _initAnimeController(): void {
+    const n = this.controller.text.length;
+    const pace = this._grown ? GROWTH_PACE_MS : FIRST_PACE_MS;
+    const animation = new TypingAnimation(n * pace, this._onTick);
+    this.typingAnimation = animation;
+    if (n > 0 && this.shownText.length > 0) animation.value = this.shownText.length / n;
+    animation.forward();
+    this._unsubscribe = this.controller.subscribe(this._onTextChanged);
+  }
+
+  private _onTextChanged = (): void => {
+    const animation = this.typingAnimation;
+    if (this.disposed || animation === undefined) return;
+    const m = this.controller.text.length;
+    this._grown = true;
+    this._saveProgress();
+    animation.duration = m * GROWTH_PACE_MS;
+    animation.value = m > 0 ? this.shownText.length / m : 1;
+    animation.forward();
+  };
+
+  private _onTick = (): void => {
+    const animation = this.typingAnimation;
+    if (this.disposed || animation === undefined) return;
+    const text = this.controller.text;
+    const length = Math.min(text.length, Math.ceil(animation.value * text.length - EPSILON));
+    if (length === this.shownText.length && text.startsWith(this.shownText)) return;
+    this.safeSetState(() => {
+      this.shownText = text.slice(0, length);
+      this._saveProgress();
+    });
+  };
+
+  private _saveProgress(): void {
+    progressOf.set(this.controller, { shown: this.shownText.length, grown: this._grown });
+  }
+
+  override dispose(): void {
+    this.typingAnimation?.dispose();
+    this.typingAnimation = undefined;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+/**
+ * Shows a Markdown text that may still be growing as if it were typed: the shown part runs after the
+ * received text at a steady pace (20 characters a second for the first piece, 200 a second after it
+ * grows), counted in UTF-16 code units.
+ */
+export function TypeWriterMarkdown(props: TypeWriterMarkdownProps): ReactElement {
+  const state = useStateObject((p) => new _TypeWriterMarkdownState(p), props);
+  return <StreamingMarkdown text={state.shownText} />;
+}
