@@ -27,6 +27,8 @@ export const GROWTH_PACE_MS = 5;
 interface TypingProgress {
   shown: number;
   grown: boolean;
+  /** The text's length when the view last looked: growth while no view listened counts too. */
+  seen: number;
 }
 
 /**
@@ -61,7 +63,7 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
     const progress = progressOf.get(this.controller);
     if (progress !== undefined) {
       this.shownText = text.slice(0, progress.shown);
-      this._grown = progress.grown;
+      this._grown = progress.grown || text.length > progress.seen;
     }
   }
 
@@ -104,7 +106,11 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
   };
 
   private _saveProgress(): void {
-    progressOf.set(this.controller, { shown: this.shownText.length, grown: this._grown });
+    progressOf.set(this.controller, {
+      shown: this.shownText.length,
+      grown: this._grown,
+      seen: this.controller.text.length,
+    });
   }
 
   override dispose(): void {
