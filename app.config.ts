@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Every scheme the update dialog's store links use, in the order it tries them.
+const STORE_SCHEMES = ['market', 'vivomarket', 'mimarket', 'appmarket', 'oppomarket', 'store', 'tmast', 'mzl', 'nuba'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavimo',
@@ -22,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
+    ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
   ],
   experiments: { typedRoutes: false },
 });

@@ -13,6 +13,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright fixtures hand their value to `use`, which is not React's hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Pages reach the device through src/platform and the service through common/net/api.
     files: ['src/pages/**/*.{ts,tsx}', 'src/views/**/*.{ts,tsx}'],
     rules: {

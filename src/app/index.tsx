@@ -1,0 +1,3 @@
+import { LaunchPage } from '@/pages/launch_page/launch_page';
+
+export default LaunchPage;

@@ -1,0 +1,48 @@
+import { useEffect, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { onSystemBack } from '@/platform/back_handler';
+import { useStateObject } from '@/pages/common/use_state_object';
+import { LoadingDots } from '@/views/loading_dots';
+
+import { _LaunchPageState } from './launch_page_state';
+import { TermsDialog } from './terms_dialog';
+
+const LAUNCH_PICTURE = require('../../../assets/images/pic_launch.png');
+const { width: PIC_W, height: PIC_H } = Image.resolveAssetSource(LAUNCH_PICTURE) ?? { width: 1, height: 1 };
+
+export function LaunchPage(): ReactElement {
+  const state = useStateObject((p) => new _LaunchPageState(p), {});
+
+  useEffect(() => {
+    // The sequence starts once the first frame is on screen.
+    const frame = requestAnimationFrame(() => void state.start());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  // While consent is asked, the back action does nothing: the user has to choose.
+  useEffect(() => (state.showTerms ? onSystemBack(() => true) : undefined), [state, state.showTerms]);
+
+  return (
+    <View style={styles.page} testID="launch-page">
+      <Image source={LAUNCH_PICTURE} style={[styles.picture, { aspectRatio: PIC_W / PIC_H }]} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.dots}>
+        <LoadingDots size={20} color="#2F6BFF" />
+      </View>
+      {state.showTerms ? <TermsDialog onAgree={() => void state.onAgree()} onDisagree={() => state.onDisagree()} /> : null}
+      {state.showExitNotice ? (
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>您未同意隐私政策，现在可以关闭此页面。</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  picture: { width: '100%', height: undefined },
+  dots: { position: 'absolute', bottom: 50, left: 0, right: 0, alignItems: 'center' },
+  notice: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noticeText: { fontSize: 16, color: '#1A1F2B', textAlign: 'center', lineHeight: 24 },
+});

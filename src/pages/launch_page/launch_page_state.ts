@@ -1,0 +1,100 @@
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { GlobalConfig } from '@/common/config';
+import { API } from '@/common/net/api';
+import { Http } from '@/common/net/http';
+import { logger, router } from '@/common/routers';
+import { SignManager } from '@/common/sign_manager';
+import { initDateFormatting } from '@/common/utils';
+import { StartupConfig } from '@/model/startup_config';
+import { BaseState } from '@/pages/common/base_state';
+import { exitApp } from '@/platform/app_exit';
+import { showUpdateDiaglog } from '@/views/update_dialog';
+
+const RETRY_MS = 1000;
+const HOME_DELAY_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: consent on a first run, then the launch sequence, then the home screen. */
+export class _LaunchPageState extends BaseState<Record<string, never>> {
+  /** The consent dialog is up. */
+  showTerms = false;
+  /** On the web, where a page cannot close itself, "不同意" leaves this notice instead. */
+  showExitNotice = false;
+
+  /** Called by the view once its first frame is on screen. */
+  async start(): Promise<void> {
+    if (await GlobalConfig.agreePrivacy()) {
+      await this._init();
+    } else {
+      this.safeSetState(() => (this.showTerms = true));
+    }
+  }
+
+  async onAgree(): Promise<void> {
+    GlobalConfig.setAgreePrivacy();
+    if (!this.mounted) return;
+    this.safeSetState(() => (this.showTerms = false));
+    await this._init();
+  }
+
+  /** Nothing is stored, so the consent dialog shows again at the next start. */
+  onDisagree(): void {
+    if (!exitApp()) this.safeSetState(() => (this.showExitNotice = true));
+  }
+
+  async _init(): Promise<void> {
+    await GlobalConfig.initPackageInfo();
+    globalAnalyzeUtil.init();
+    globalAnalyzeUtil.onEvent('launch_init');
+    await initDateFormatting();
+    await Http.initCommonParams();
+    // Registered before the sign-in state is read, so this request never carries the token.
+    if (!(await this._registerDevice())) return;
+    await SignManager.instance.init();
+    await this._checkUpdate();
+    await wait(HOME_DELAY_MS);
+    if (this.mounted) router.replace('/home');
+  }
+
+  /** Retries every second until the service answers with a usable configuration; false if the page left. */
+  async _registerDevice(): Promise<boolean> {
+    while (this.mounted) {
+      logger.info('register device');
+      const result = await API.config.registerDevice();
+      if (result.error === undefined) {
+        const read = StartupConfig.fromJson(result);
+        if (read.ok) {
+          logger.info('register device done');
+          GlobalConfig.startupConfig = read.value;
+          return true;
+        }
+        // A configuration without cards or multi would start the app half-configured: try again.
+        logger.warning(`register device answered an unusable configuration: ${read.error}`);
+      }
+      await wait(RETRY_MS);
+    }
+    return false;
+  }
+
+  async _checkUpdate(): Promise<void> {
+    const result = await API.config.checkUpdate();
+    if (result.error !== undefined) {
+      logger.warning(`checkupate failed: ${String(result.error)}`);
+      return;
+    }
+    if (!GlobalConfig.setUpdateInfo(result)) {
+      logger.warning('checkupate failed: the answer has no "update"');
+      return;
+    }
+    const info = GlobalConfig.updateInfo;
+    if (info?.update === true && info.updateTip === true && this.mounted) {
+      await showUpdateDiaglog(info.force);
+    }
+  }
+
+  override dispose(): void {
+    globalAnalyzeUtil.onEvent('launch_dispose');
+    super.dispose();
+  }
+}
