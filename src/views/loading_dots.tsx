@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { NATIVE_DRIVER } from './animation';
+
 const DOTS = 5;
 const CYCLE_MS = 1200;
 /** Share of the cycle between one dot's start and the next one's. */
@@ -38,7 +40,7 @@ export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactEle
   useEffect(() => {
     if (still) return;
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     loop.start();
     return () => loop.stop();

@@ -1,6 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NATIVE_DRIVER } from './animation';
 
 /** Time on screen, fades included. */
 export const TOAST_DURATION_MS = 2000;
@@ -57,13 +60,13 @@ function ToastCard({ entry }: { entry: ToastEntry }): ReactElement {
 
   useEffect(() => {
     const fade = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
       Animated.delay(FADE_OUT_AT_MS - FADE_IN_MS),
       Animated.timing(opacity, {
         toValue: 0,
         duration: TOAST_DURATION_MS - FADE_OUT_AT_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     ]);
     fade.start();

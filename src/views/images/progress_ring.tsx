@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { NATIVE_DRIVER } from '../animation';
+
 export interface ProgressRingProps {
   /** 0 to 1; undefined spins a quarter arc for as long as the progress is unknown. */
   value?: number;
@@ -17,7 +19,7 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = 'rgba(
 
   useEffect(() => {
     if (determinate) return;
-    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: true }));
+    const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }));
     loop.start();
     return () => loop.stop();
   }, [determinate, spin]);

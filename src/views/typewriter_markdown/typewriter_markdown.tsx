@@ -123,12 +123,16 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
   }
 }
 
+/** The typed part of the holder's text, redrawn frame by frame: the typewriter without its drawing. */
+export function useTypeWriterText(props: TypeWriterMarkdownProps): string {
+  return useStateObject((p) => new _TypeWriterMarkdownState(p), props).shownText;
+}
+
 /**
  * Shows a Markdown text that may still be growing as if it were typed: the shown part runs after the
  * received text at a steady pace (20 characters a second for the first piece, 200 a second after it
  * grows), counted in UTF-16 code units.
  */
 export function TypeWriterMarkdown(props: TypeWriterMarkdownProps): ReactElement {
-  const state = useStateObject((p) => new _TypeWriterMarkdownState(p), props);
-  return <StreamingMarkdown text={state.shownText} />;
+  return <StreamingMarkdown text={useTypeWriterText(props)} />;
 }

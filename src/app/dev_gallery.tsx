@@ -1,0 +1,3 @@
+import { DevGallery } from '@/views/dev/gallery';
+
+export default DevGallery;
