@@ -11,7 +11,7 @@ const STAGGER = 0.12;
 const RISE = 0.4;
 
 export interface LoadingDotsProps {
-  /** Width and height of the animation's box. */
+  /** Height of the animation's box; its width is a little more, to keep the dots apart. */
   size: number;
   color: string;
   testID?: string;
@@ -46,15 +46,15 @@ export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactEle
     return () => loop.stop();
   }, [progress, still]);
 
-  const dot = size / 7;
-  const lift = size * 0.22;
+  const dot = size / 4.5;
+  const lift = size * 0.25;
 
   return (
     <View
       testID={testID ?? 'loading-dots'}
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
-      style={[styles.row, { width: size, height: size }]}
+      style={[styles.row, { width: dot * 6.4, height: size, gap: dot * 0.35 }]}
     >
       {Array.from({ length: DOTS }, (_, i) => {
         const start = i * STAGGER;
@@ -64,8 +64,8 @@ export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactEle
           inputRange: [0, start, peak, end, 1],
           outputRange: [0, 0, -lift, 0, 0],
         });
-        const scale = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.7, 0.7, 1.15, 0.7, 0.7] });
-        const opacity = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.45, 0.45, 1, 0.45, 0.45] });
+        const scale = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.75, 0.75, 1.1, 0.75, 0.75] });
+        const opacity = progress.interpolate({ inputRange: [0, start, peak, end, 1], outputRange: [0.55, 0.55, 1, 0.55, 0.55] });
         return (
           <Animated.View
             key={i}
@@ -85,5 +85,5 @@ export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactEle
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });
