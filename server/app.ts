@@ -1,0 +1,169 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ApiError, ErrorCode, type AppContext } from './context';
+import { BuiltinEngine } from './engine/builtin';
+import { OpenAiEngine } from './engine/openai';
+import type { AnswerEngine } from './engine/types';
+import { BadRequest, parseForm } from './params';
+import { FilePictureStore } from './pictures';
+import { accountRoutes } from './routes/account';
+import { configRoutes } from './routes/config';
+import { consultationRoutes } from './routes/consultation';
+import { consultationV2Routes } from './routes/consultation_v2';
+import { myRoutes } from './routes/my';
+import { webRoutes } from './routes/web';
+import { seedSamples } from './samples';
+import type { LlmSettings } from './settings';
+import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
+import { openDatabase } from './storage/db';
+import { Repo } from './storage/repo';
+import { maskToken } from './text';
+
+export interface CreateServerOptions {
+  dataDir: string;
+  /** The web build to serve; without one, app paths answer with a hint to build it. */
+  webDir?: string;
+  smsDevCode?: string;
+  streamDelayMs?: number;
+  multi?: boolean;
+  update?: Record<string, unknown>;
+  publicUrl?: string;
+  llm?: LlmSettings;
+  /** Request logs on standard output (masked tokens). Off by default so tests stay quiet. */
+  logger?: boolean;
+  /** Replaces the engine chosen from `llm`; for tests and embedding. */
+  engine?: AnswerEngine;
+  /** Replaces the development SMS sender. */
+  smsSender?: SmsSender;
+  uploadLimitBytes?: number;
+  keepAliveMs?: number;
+  now?: () => number;
+}
+
+const FORM_LIMIT = 256 * 1024;
+
+function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'code-secret.key');
+  try {
+    const existing = fs.readFileSync(file);
+    if (existing.length === 32) return existing;
+  } catch {
+    // First start: made below.
+  }
+  const secret = crypto.randomBytes(32);
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: maskToken(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: FORM_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  const repo = new Repo(db);
+  const now = options.now ?? (() => Date.now());
+  seedSamples(repo, now());
+
+  const sms =
+    options.smsSender ??
+    (options.smsDevCode ? new SilentSmsSender() : new DevSmsSender((line) => app.log.info(line)));
+  const engine = options.engine ?? (options.llm ? new OpenAiEngine(options.llm) : new BuiltinEngine(options.streamDelayMs ?? 25));
+
+  const ctx: AppContext = {
+    repo,
+    pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
+    engine,
+    sms,
+    multi: options.multi ?? true,
+    update: options.update ?? { update: false },
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    streamDelayMs: options.streamDelayMs ?? 25,
+    keepAliveMs: options.keepAliveMs ?? 15000,
+    uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    codeSecret: loadSecret(options.dataDir),
+    now,
+    generations: new Map(),
+  };
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch {
+      done(new BadRequest('body'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
+
+  // An upload that announces more than the limit is refused before a byte of it is read.
+  app.addHook('onRequest', async (req, reply) => {
+    const len = Number(req.headers['content-length'] ?? 0);
+    if (req.url.startsWith('/api/v1/consultation/uploadImage') && len > ctx.uploadLimitBytes + 64 * 1024) {
+      reply.header('Connection', 'close');
+      return reply.code(200).header('Access-Control-Allow-Origin', '*').send({ error: ErrorCode.FILE_TOO_LARGE });
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/')) {
+      // The token travels in the query, never in cookies, so any origin may call without credentials.
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        const asked = req.headers['access-control-request-headers'];
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header(
+            'Access-Control-Allow-Headers',
+            typeof asked === 'string' && /^[A-Za-z0-9\-, ]{1,500}$/.test(asked) ? asked : 'Content-Type, Accept, Cache-Control',
+          )
+          .header('Access-Control-Max-Age', '86400');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send({ error: err.code });
+    if (err instanceof BadRequest) return reply.code(200).send({ error: ErrorCode.BAD_REQUEST });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+      reply.header('Connection', 'close');
+      return reply.code(200).send({ error: ErrorCode.FILE_TOO_LARGE });
+    }
+    if (status < 500) return reply.code(200).send({ error: ErrorCode.BAD_REQUEST });
+    req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'request failed');
+    return reply.code(500).send({ error: ErrorCode.SERVER_ERROR });
+  });
+
+  configRoutes(app, ctx);
+  accountRoutes(app, ctx, options.smsDevCode);
+  myRoutes(app, ctx);
+  consultationRoutes(app, ctx);
+  consultationV2Routes(app, ctx);
+  await webRoutes(app, ctx, options.webDir ?? path.resolve(__dirname, '..', 'dist'));
+
+  app.addHook('onClose', async () => {
+    for (const c of ctx.generations.values()) c.abort();
+    db.close();
+  });
+  return app;
+}

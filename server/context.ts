@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerEngine } from './engine/types';
+import { BadRequest, type Fields } from './params';
+import type { PictureStore } from './pictures';
+import type { SmsSender } from './sms';
+import type { QuestionRow, Repo, UserRow } from './storage/repo';
+
+/** Codes the service answers with inside a 200 response as {"error": CODE}. */
+export const ErrorCode = {
+  NOT_LOGIN: 'NOT_LOGIN',
+  BAD_REQUEST: 'BAD_REQUEST',
+  NOT_FOUND: 'NOT_FOUND',
+  READ_ONLY: 'READ_ONLY',
+  CODE_INVALID: 'CODE_INVALID',
+  CODE_EXPIRED: 'CODE_EXPIRED',
+  TOO_MANY_TRIES: 'TOO_MANY_TRIES',
+  TOO_FREQUENT: 'TOO_FREQUENT',
+  SMS_FAILED: 'SMS_FAILED',
+  FILE_TOO_LARGE: 'FILE_TOO_LARGE',
+  QUOTA_EXCEEDED: 'QUOTA_EXCEEDED',
+  NOTHING_TO_ANSWER: 'NOTHING_TO_ANSWER',
+  ENGINE_ERROR: 'ENGINE_ERROR',
+  SERVER_ERROR: 'SERVER_ERROR',
+} as const;
+export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** Thrown by handlers to answer {"error": code}; the error handler turns it into the reply. */
+export class ApiError extends Error {
+  constructor(public readonly code: ErrorCodeValue) {
+    super(code);
+  }
+}
+
+export interface AppContext {
+  repo: Repo;
+  pictures: PictureStore;
+  engine: AnswerEngine;
+  sms: SmsSender;
+  multi: boolean;
+  update: Record<string, unknown>;
+  publicUrl?: string;
+  streamDelayMs: number;
+  keepAliveMs: number;
+  uploadLimitBytes: number;
+  /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
+  codeSecret: Buffer;
+  now(): number;
+  /** The answer being generated per question; a newer request for the same question ends the older one. */
+  generations: Map<number, AbortController>;
+}
+
+export function queryOf(req: FastifyRequest): Fields {
+  const q = req.query;
+  return typeof q === 'object' && q !== null ? (q as Fields) : {};
+}
+
+export function bodyOf(req: FastifyRequest): Fields {
+  const b = req.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new BadRequest('body');
+  return b as Fields;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+
+export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
+  const token = queryOf(req).token;
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
+  return ctx.repo.userByTokenHash(hashToken(token));
+}
+
+export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
+  const user = currentUser(ctx, req);
+  if (!user) throw new ApiError(ErrorCode.NOT_LOGIN);
+  return user;
+}
+
+/**
+ * A question the caller may read: their own, or a public sample. Signed out, anything but a sample is
+ * NOT_LOGIN; signed in, someone else's question looks exactly like a missing one.
+ */
+export function readableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): QuestionRow {
+  const q = ctx.repo.question(questionId);
+  if (q && q.public_key !== null) return q;
+  const user = requireUser(ctx, req);
+  if (!q || q.user_id !== user.id) throw new ApiError(ErrorCode.NOT_FOUND);
+  return q;
+}
+
+/** A question the caller may add to: their own. Samples are never writable. */
+export function writableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): { q: QuestionRow; user: UserRow } {
+  const q = ctx.repo.question(questionId);
+  const user = requireUser(ctx, req);
+  if (q && q.public_key !== null) throw new ApiError(ErrorCode.READ_ONLY);
+  if (!q || q.user_id !== user.id) throw new ApiError(ErrorCode.NOT_FOUND);
+  return { q, user };
+}
+
+const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin used in picture addresses: the configured public URL, else the request's own. */
+export function originOf(ctx: AppContext, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl;
+  const host = req.headers.host ?? '';
+  if (HOST_SHAPE.test(host)) return `${req.protocol}://${host}`;
+  const addr = req.server.server.address();
+  if (addr && typeof addr === 'object') return `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
+  return 'http://127.0.0.1';
+}
+
+/** A signal that fires when the client goes away before its answer has been sent. */
+export function abortOnDisconnect(reply: FastifyReply): AbortSignal {
+  const abort = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) abort.abort();
+  });
+  return abort.signal;
+}
+
+export function send(reply: FastifyReply, payload: Record<string, unknown>): FastifyReply {
+  return reply.code(200).header('Content-Type', 'application/json; charset=utf-8').send(payload);
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { originOf, queryOf, type AppContext } from '../context';
+import { SAMPLES } from '../samples';
+
+export function startupConfig(ctx: AppContext, origin: string): Record<string, unknown> {
+  const media = (name: string) => `${origin}/media/${name}`;
+  const samples = ctx.repo.publicQuestions();
+  const ofenAsk = SAMPLES.flatMap((s) => {
+    const q = samples.find((row) => row.public_key === s.key);
+    return q ? [{ id: q.id, name: s.name, type: q.type, icon: media(s.icon), times: q.times }] : [];
+  });
+  return {
+    requestId: Math.floor(ctx.now() / 1000),
+    cards: [
+      {
+        title: '生活百科',
+        tip1: ctx.multi ? '主治医师、药剂师、营养师多位 AI 专家协同解答' : '提问饮食、睡眠、学习、休闲',
+        tip2: '等等问题',
+        tip3: '症状自查 · 用药提醒 · 饮食建议',
+        pic: media('card1.png'),
+        experts: [
+          { avatar: media('expert_physician.png'), name: '主治医师', icon: media('badge.png') },
+          { avatar: media('expert_pharmacist.png'), name: '药剂师', icon: media('badge.png') },
+          { avatar: media('expert_dietitian.png'), name: '营养师', icon: media('badge.png') },
+        ],
+        infoTip1: '请描述您的问题，越详细越好',
+        infoTip2: '上传图片',
+        hint1: '例如：这一周晚上总是睡不着，白天头昏没精神，该怎么调整？',
+        hint2: '',
+      },
+      {
+        title: '文章报告',
+        tip1: '拍照上传，帮您读懂化验单和健康文章',
+        pic: media('card2.png'),
+        infoTip1: '上传文章、报告的图片',
+        infoTip2: '请输入你的问题',
+        hint1: '例如：这份血常规报告有哪些需要注意的地方？',
+      },
+      {
+        title: '食品信息',
+        tip1: '配料、营养、适宜人群，一问就懂',
+        pic: media('card3.png'),
+        infoTip1: '请输入名字，或拍照包装',
+        infoTip2: '请输入你的问题',
+        hint1: '输入名字',
+        hint2: '例如：糖尿病人可以吃吗？',
+      },
+    ],
+    myExtraItems: [{ logo: media('logo_sources.png'), title: '健康信息来源', url: `${origin}/legal/sources.html` }],
+    ofenAsk,
+    multi: ctx.multi,
+    slogan: '你的 AI 健康顾问，24 小时在线',
+  };
+}
+
+function short(v: unknown, max: number): string | null {
+  return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
+}
+
+export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/config/registerDevice', async (req) => {
+    const q = queryOf(req);
+    const uniqueId = short(q.uniqueId, 128);
+    if (uniqueId) ctx.repo.touchDevice(uniqueId, short(q.platform, 32), short(q.appVersion, 32), ctx.now());
+    return startupConfig(ctx, originOf(ctx, req));
+  });
+
+  app.get('/api/v1/config/checkUpdate', async () => ctx.update);
+}

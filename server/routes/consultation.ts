@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  abortOnDisconnect,
+  ApiError,
+  bodyOf,
+  currentUser,
+  ErrorCode,
+  originOf,
+  queryOf,
+  readableQuestion,
+  requireUser,
+  writableQuestion,
+  type AppContext,
+} from '../context';
+import type { InquiryQuestion, QuestionType } from '../engine/types';
+import { BadRequest, id, int, optText, text } from '../params';
+import { sniffPicture } from '../pictures';
+import { chinaTime } from '../text';
+import { historyEntries, imagesOf } from './conversation';
+import { readImages } from './images';
+
+export const PAGE_SIZE = 10;
+export const MAX_QUESTION_CHARS = 2000;
+
+function parseInquiry(raw: string | null): InquiryQuestion[] | undefined {
+  if (raw === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? (v as InquiryQuestion[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function str(v: unknown, max: number, nullable: boolean): boolean {
+  return (nullable && (v === null || v === undefined)) || (typeof v === 'string' && v.length <= max);
+}
+
+/** The questionnaire's answers: a JSON list of {question, answer} records, optionally with reason and example. */
+function readAnswers(raw: string): Record<string, string | null>[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new BadRequest('answers');
+  }
+  if (!Array.isArray(v) || v.length > 40) throw new BadRequest('answers');
+  return v.map((e: unknown) => {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new BadRequest('answers');
+    const r = e as Record<string, unknown>;
+    if (!str(r.question, 300, false) || !str(r.answer, 2000, false) || !str(r.reason, 300, true) || !str(r.example, 300, true)) {
+      throw new BadRequest('answers');
+    }
+    const out: Record<string, string | null> = { question: r.question as string };
+    if ('reason' in r) out.reason = (r.reason as string | null) ?? null;
+    if ('example' in r) out.example = (r.example as string | null) ?? null;
+    out.answer = r.answer as string;
+    return out;
+  });
+}
+
+function recordTitle(type: number, question: string, medicationName: string | null): string {
+  if (question.trim()) return question;
+  if (type === 3) return medicationName ? `食品信息：${medicationName}` : '食品信息咨询';
+  if (type === 2) return '文章报告解读';
+  return '健康咨询';
+}
+
+export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const base = '/api/v1/consultation';
+
+  app.post(`${base}/new`, async (req) => {
+    const user = requireUser(ctx, req);
+    const f = bodyOf(req);
+    const type = int(f, 'type', 1, 4) as QuestionType;
+    const symptom = type === 1 || type === 4;
+    const question = text(f, 'question', { min: symptom ? 1 : 0, max: MAX_QUESTION_CHARS, fallback: symptom ? null : '' });
+    const medicationName = type === 3 ? optText(f, 'medicationName', 100) : null;
+    const images = readImages(f, 'images');
+    if (type === 2 && images.urls.length === 0) throw new BadRequest('images');
+    if (type === 3 && !medicationName && images.urls.length === 0) throw new BadRequest('medicationName');
+    const subType = ctx.engine.needsInquiry(type, question) ? 2 : 1;
+    const qid = ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
+    ctx.repo.claimPictures(user.id, images.pictureNames);
+    return { id: qid, subType };
+  });
+
+  app.get(`${base}/get`, async (req) => {
+    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    return { question: q.question, type: q.type, subtype: q.sub_type, images: imagesOf(q) };
+  });
+
+  app.get(`${base}/chat`, async (req) => {
+    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    if (q.public_key !== null) ctx.repo.countView(q.id);
+    return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
+  });
+
+  app.get(`${base}/getInquiryQuestions`, async (req, reply) => {
+    const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    let list = parseInquiry(q.inquiry_questions);
+    if (!list) {
+      try {
+        list = await ctx.engine.inquiryQuestions(q.question, abortOnDisconnect(reply));
+      } catch {
+        throw new ApiError(ErrorCode.ENGINE_ERROR);
+      }
+      ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
+    }
+    return { list };
+  });
+
+  app.post(`${base}/saveInquiryAnswers`, async (req) => {
+    const f = bodyOf(req);
+    const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
+    const answers = readAnswers(text(f, 'answers', { max: 50000 }));
+    ctx.repo.setInquiryAnswers(q.id, JSON.stringify(answers));
+    return { result: true };
+  });
+
+  app.get(`${base}/list`, async (req) => {
+    const user = requireUser(ctx, req);
+    const page = int(queryOf(req), 'page', 1, 100000);
+    const rows = ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        question: recordTitle(r.type, r.question, r.medication_name),
+        firstReply: r.first_reply ?? '',
+        ctime: chinaTime(r.created_at),
+        images: imagesOf(r),
+      })),
+    };
+  });
+
+  app.post(`${base}/genAlternateQuestion`, async (req, reply) => {
+    requireUser(ctx, req);
+    const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
+    try {
+      return { list: (await ctx.engine.alternateQuestions(content, abortOnDisconnect(reply))).slice(0, 3) };
+    } catch {
+      throw new ApiError(ErrorCode.ENGINE_ERROR);
+    }
+  });
+
+  // Photos are uploaded as soon as they are taken, before the question exists and possibly before sign-in.
+  app.post(`${base}/uploadImage`, async (req) => {
+    if (!req.isMultipart()) throw new BadRequest('file');
+    let bytes: Buffer | undefined;
+    for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes !== undefined) {
+          await part.toBuffer().catch(() => undefined);
+          throw new BadRequest(part.fieldname);
+        }
+        bytes = await part.toBuffer();
+      } else if (part.fieldname === 'filename') {
+        // Only checked for shape: the stored name is always generated.
+        if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
+      }
+    }
+    if (!bytes || bytes.length === 0) throw new BadRequest('file');
+    const type = sniffPicture(bytes);
+    if (!type) throw new BadRequest('file');
+    const name = await ctx.pictures.save(bytes, type);
+    ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, type, bytes.length, ctx.now());
+    return { result: `${originOf(ctx, req)}/uploads/${name}` };
+  });
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext } from '../context';
+import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type RoleId, type StructuredItem } from '../engine/types';
+import { bool, BadRequest, id, text } from '../params';
+import type { NewAssistantEntry, QuestionRow, UserRow } from '../storage/repo';
+import { plainSummary } from '../text';
+import { answerContext, cardsText, roleParam, userParts } from './conversation';
+import { readImages } from './images';
+import { MAX_QUESTION_CHARS } from './consultation';
+
+/** Own messages per conversation the service accepts; the app stops at ten, card commands come on top. */
+export const MAX_USER_MESSAGES = 30;
+
+const INTERRUPTED = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
+
+/** Ends any answer still being made for this question and registers the new one. */
+function startGeneration(ctx: AppContext, questionId: number): AbortController {
+  ctx.generations.get(questionId)?.abort();
+  const c = new AbortController();
+  ctx.generations.set(questionId, c);
+  return c;
+}
+
+function endGeneration(ctx: AppContext, questionId: number, c: AbortController): void {
+  if (ctx.generations.get(questionId) === c) ctx.generations.delete(questionId);
+}
+
+function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: RoleId | null): AnswerContext {
+  const c = answerContext(q, user, ctx.repo.messages(q.id), ctx.multi, onlyRole, ctx.now());
+  if (!c) throw new ApiError(ErrorCode.NOTHING_TO_ANSWER);
+  return c;
+}
+
+function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): void {
+  try {
+    ctx.repo.replaceLastAnswer(questionId, entries, summary, ctx.now());
+  } catch {
+    // The question can vanish meanwhile (account deleted); nothing else is left to update.
+    req.log.warn({ questionId }, 'answer not stored');
+  }
+}
+
+class EventWriter {
+  private lastWrite = Date.now();
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly reply: FastifyReply,
+    keepAliveMs: number,
+  ) {
+    this.timer = setInterval(() => {
+      if (Date.now() - this.lastWrite >= keepAliveMs) void this.raw(': keep-alive\n\n');
+    }, Math.max(50, Math.floor(keepAliveMs / 2)));
+  }
+
+  get open(): boolean {
+    return !this.reply.raw.destroyed && !this.reply.raw.writableEnded;
+  }
+
+  async raw(chunk: string): Promise<void> {
+    if (!this.open) return;
+    this.lastWrite = Date.now();
+    if (!this.reply.raw.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.reply.raw.off('drain', done);
+          this.reply.raw.off('close', done);
+          resolve();
+        };
+        this.reply.raw.once('drain', done);
+        this.reply.raw.once('close', done);
+      });
+    }
+  }
+
+  event(data: Record<string, unknown>): Promise<void> {
+    return this.raw(`data: ${JSON.stringify(data)}\n\n`);
+  }
+
+  end(): void {
+    clearInterval(this.timer);
+    if (this.open) this.reply.raw.end();
+  }
+}
+
+export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): void {
+  const base = '/api/v2/consultation';
+
+  app.post(`${base}/sendUserMessage`, async (req) => {
+    const f = bodyOf(req);
+    const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
+    const msg = text(f, 'msg', { min: 1, max: MAX_QUESTION_CHARS });
+    if (msg.trim() === '') throw new BadRequest('msg');
+    const images = readImages(f, 'imagesStr');
+    const command = f.userCommandType;
+    if (Array.isArray(command)) throw new BadRequest('userCommandType');
+    const commandType = command === undefined || command === null || command === '' ? null : command;
+    if (commandType !== null && !(USER_COMMANDS as readonly string[]).includes(commandType)) throw new BadRequest('userCommandType');
+    if (ctx.repo.countUserMessages(q.id) >= MAX_USER_MESSAGES) throw new ApiError(ErrorCode.QUOTA_EXCEEDED);
+    // A new message makes any answer still streaming for the previous one obsolete.
+    ctx.generations.get(q.id)?.abort();
+    ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
+    if (q.user_id !== null) ctx.repo.claimPictures(q.user_id, images.pictureNames);
+    return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
+  });
+
+  app.get(`${base}/requestStructed`, async (req, reply) => {
+    const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const answerCtx = contextFor(ctx, q, user, null);
+    const gen = startGeneration(ctx, q.id);
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gen.abort();
+    });
+    let cards: StructuredItem[];
+    try {
+      cards = await ctx.engine.structuredAnswer(answerCtx, gen.signal);
+    } catch {
+      throw new ApiError(ErrorCode.ENGINE_ERROR);
+    } finally {
+      endGeneration(ctx, q.id, gen);
+    }
+    // Stored even when the client left: the cards then show from the history.
+    storeAnswer(req, ctx, q.id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) }], plainSummary(cardsText(cards)));
+    return { result: cards };
+  });
+
+  app.post(`${base}/streamChat`, async (req, reply) => {
+    const query = queryOf(req);
+    const { q, user } = writableQuestion(ctx, req, id(query, 'questionId'));
+    // Every request answers the newest user message afresh, so "refresh" only has to be well-formed.
+    bool(query, 'refresh', false);
+    const onlyRole = roleParam(query.multiRole);
+    if (onlyRole === 'bad') throw new BadRequest('multiRole');
+    const answerCtx = contextFor(ctx, q, user, onlyRole);
+
+    const gen = startGeneration(ctx, q.id);
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+      'Referrer-Policy': 'no-referrer',
+      'X-Content-Type-Options': 'nosniff',
+      'Access-Control-Allow-Origin': '*',
+    });
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gen.abort();
+    });
+    const out = new EventWriter(reply, ctx.keepAliveMs);
+    await out.raw(': answer started\n\n');
+
+    const segments: NewAssistantEntry[] = [];
+    let role: RoleId | null | undefined;
+    let failed = false;
+    try {
+      for await (const piece of ctx.engine.streamAnswer(answerCtx, gen.signal)) {
+        if (gen.signal.aborted) break;
+        const event: Record<string, unknown> = { text: piece.text };
+        if (piece.role !== role || segments.length === 0) {
+          role = piece.role;
+          segments.push({ multiRole: piece.role, multiType: 'TEXT', content: '' });
+          if (piece.role !== null) event.multi_role = piece.role;
+        }
+        segments[segments.length - 1].content += piece.text;
+        await out.event(event);
+      }
+    } catch {
+      failed = !gen.signal.aborted;
+      if (failed) req.log.warn({ questionId: q.id }, 'answer engine failed while streaming');
+    } finally {
+      endGeneration(ctx, q.id, gen);
+    }
+
+    if (gen.signal.aborted) {
+      // Client gone or a newer request took over: nothing half-made is stored.
+      out.end();
+      return;
+    }
+    if (failed) {
+      if (segments.length === 0) segments.push({ multiRole: answerCtx.multi ? 'AssistantAttendingPhysician' : null, multiType: 'TEXT', content: '' });
+      segments[segments.length - 1].content += INTERRUPTED;
+      await out.event({ text: INTERRUPTED });
+    }
+    const entries = segments.map((s) => ({ ...s, content: s.content.trim() })).filter((s) => s.content !== '');
+    if (entries.length > 0) storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content));
+    await out.event({ done: true });
+    out.end();
+  });
+}

@@ -1,0 +1,133 @@
+import path from 'node:path';
+
+/** Everything the service needs to know at start; `createServer` takes the same shape. */
+export interface LlmSettings {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  /** Upper bound for one model call, streamed or not. */
+  timeoutMs: number;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  /** When set every SMS code is this value and none is logged. */
+  smsDevCode?: string;
+  streamDelayMs: number;
+  multi: boolean;
+  update: Record<string, unknown>;
+  publicUrl?: string;
+  llm?: LlmSettings;
+}
+
+export class SettingError extends Error {
+  constructor(
+    public readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+  }
+}
+
+export const repoRoot = path.resolve(__dirname, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v)) throw new SettingError(name, `expected a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new SettingError(name, `expected a number from ${min} to ${max}, got ${n}`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const lower = v.toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(lower)) return true;
+  if (['false', '0', 'no', 'off'].includes(lower)) return false;
+  throw new SettingError(name, `expected true or false, got "${v}"`);
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new SettingError(name, `expected an http(s) address, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new SettingError(name, `expected an http(s) address, got "${v}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+/** Validates the update record the same way the app reads it: an object whose "update" is a boolean. */
+export function parseUpdate(raw: string, name = 'TAVIMO_UPDATE'): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new SettingError(name, 'expected a JSON object such as {"update": false}');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingError(name, 'expected a JSON object such as {"update": false}');
+  }
+  const rec = parsed as Record<string, unknown>;
+  if (typeof rec.update !== 'boolean') throw new SettingError(name, '"update" must be true or false');
+  for (const key of ['updateTip', 'force'] as const) {
+    if (key in rec && typeof rec[key] !== 'boolean') throw new SettingError(name, `"${key}" must be true or false`);
+  }
+  for (const key of ['comment', 'updateVersion'] as const) {
+    if (key in rec && typeof rec[key] !== 'string') throw new SettingError(name, `"${key}" must be a text`);
+  }
+  return rec;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingError('HOST', `not a host name or address: "${host}"`);
+  const smsDevCode = text(env, 'TAVIMO_SMS_DEV_CODE');
+  if (smsDevCode !== undefined && !/^\d{6}$/.test(smsDevCode)) {
+    throw new SettingError('TAVIMO_SMS_DEV_CODE', 'expected six digits');
+  }
+  const updateRaw = text(env, 'TAVIMO_UPDATE');
+  const llmBase = httpUrl(env, 'TAVIMO_LLM_BASE_URL');
+  const apiKey = text(env, 'TAVIMO_LLM_API_KEY');
+  const model = text(env, 'TAVIMO_LLM_MODEL');
+  if (!llmBase && (apiKey || model)) {
+    throw new SettingError('TAVIMO_LLM_BASE_URL', 'must be set when TAVIMO_LLM_API_KEY or TAVIMO_LLM_MODEL is');
+  }
+  if (llmBase && !model) throw new SettingError('TAVIMO_LLM_MODEL', 'must be set when TAVIMO_LLM_BASE_URL is');
+  return {
+    host,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text(env, 'TAVIMO_DATA_DIR') ?? path.join(repoRoot, '.tavimo-data')),
+    webDir: path.resolve(text(env, 'TAVIMO_WEB_DIR') ?? path.join(repoRoot, 'dist')),
+    smsDevCode,
+    streamDelayMs: integer(env, 'TAVIMO_STREAM_DELAY_MS', 25, 0, 5000),
+    multi: bool(env, 'TAVIMO_MULTI', true),
+    update: updateRaw === undefined ? { update: false } : parseUpdate(updateRaw),
+    publicUrl: httpUrl(env, 'TAVIMO_PUBLIC_URL'),
+    llm: llmBase
+      ? {
+          baseUrl: llmBase,
+          apiKey: apiKey ?? '',
+          model: model ?? '',
+          timeoutMs: integer(env, 'TAVIMO_LLM_TIMEOUT_MS', 120000, 1000, 600000),
+        }
+      : undefined,
+  };
+}

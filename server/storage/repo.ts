@@ -1,0 +1,286 @@
+import type { Db } from './db';
+
+/** Thin, typed access to the tables. Every statement is prepared with bound parameters. */
+
+export interface UserRow {
+  id: number;
+  tel: string;
+  name: string;
+  birthday: string | null;
+  gender: number | null;
+}
+
+export interface QuestionRow {
+  id: number;
+  user_id: number | null;
+  public_key: string | null;
+  type: number;
+  sub_type: number;
+  question: string;
+  medication_name: string | null;
+  images: string;
+  inquiry_questions: string | null;
+  inquiry_answers: string | null;
+  first_reply: string | null;
+  times: number;
+  created_at: number;
+}
+
+export interface MessageRow {
+  id: number;
+  question_id: number;
+  role: 'user' | 'assistant';
+  multi_role: string | null;
+  multi_type: string;
+  content: string;
+  command_type: string | null;
+  created_at: number;
+}
+
+export interface SmsCodeRow {
+  tel: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+export interface NewAssistantEntry {
+  multiRole: string | null;
+  multiType: 'TEXT' | 'STRUCTED';
+  content: string;
+}
+
+export class Repo {
+  constructor(private readonly db: Db) {}
+
+  // ---- users and tokens
+
+  userByTel(tel: string): UserRow | undefined {
+    return this.db.prepare('SELECT id, tel, name, birthday, gender FROM users WHERE tel = ?').get(tel) as
+      | UserRow
+      | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT id, tel, name, birthday, gender FROM users WHERE id = ?').get(id) as
+      | UserRow
+      | undefined;
+  }
+
+  createUser(tel: string, name: string, now: number): UserRow {
+    const info = this.db.prepare('INSERT INTO users (tel, name, created_at) VALUES (?, ?, ?)').run(tel, name, now);
+    return { id: Number(info.lastInsertRowid), tel, name, birthday: null, gender: null };
+  }
+
+  saveProfile(userId: number, name: string, birthday: string, gender: number): void {
+    this.db.prepare('UPDATE users SET name = ?, birthday = ?, gender = ? WHERE id = ?').run(name, birthday, gender, userId);
+  }
+
+  addToken(hash: string, userId: number, now: number): void {
+    this.db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
+  }
+
+  userByTokenHash(hash: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT u.id, u.tel, u.name, u.birthday, u.gender FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+      )
+      .get(hash) as UserRow | undefined;
+  }
+
+  /** Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback. */
+  deleteUser(userId: number): string[] {
+    return this.db.transaction(() => {
+      const pictures = (
+        this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
+      ).map((r) => r.name);
+      this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return pictures;
+    })();
+  }
+
+  // ---- SMS codes
+
+  smsCode(tel: string): SmsCodeRow | undefined {
+    return this.db.prepare('SELECT tel, code_hash, sent_at, expires_at, tries FROM sms_codes WHERE tel = ?').get(tel) as
+      | SmsCodeRow
+      | undefined;
+  }
+
+  putSmsCode(tel: string, codeHash: string, now: number, expiresAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (tel, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0`,
+      )
+      .run(tel, codeHash, now, expiresAt);
+  }
+
+  countSmsTry(tel: string): void {
+    this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel);
+  }
+
+  /** A code is good for one sign-in; the row stays so that the resend interval still holds. */
+  spendSmsCode(tel: string): void {
+    this.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE tel = ?").run(tel);
+  }
+
+  // ---- devices
+
+  touchDevice(uniqueId: string, platform: string | null, appVersion: string | null, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (unique_id, platform, app_version, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(unique_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version,
+           last_seen_at = excluded.last_seen_at`,
+      )
+      .run(uniqueId, platform, appVersion, now, now);
+  }
+
+  // ---- questions
+
+  createQuestion(q: {
+    userId: number | null;
+    publicKey?: string;
+    type: number;
+    subType: number;
+    question: string;
+    medicationName: string | null;
+    images: string[];
+    times?: number;
+    now: number;
+  }): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO questions (user_id, public_key, type, sub_type, question, medication_name, images, times, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        q.userId,
+        q.publicKey ?? null,
+        q.type,
+        q.subType,
+        q.question,
+        q.medicationName,
+        JSON.stringify(q.images),
+        q.times ?? 0,
+        q.now,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  question(id: number): QuestionRow | undefined {
+    return this.db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  }
+
+  questionByPublicKey(key: string): QuestionRow | undefined {
+    return this.db.prepare('SELECT * FROM questions WHERE public_key = ?').get(key) as QuestionRow | undefined;
+  }
+
+  publicQuestions(): QuestionRow[] {
+    return this.db.prepare('SELECT * FROM questions WHERE public_key IS NOT NULL ORDER BY id').all() as QuestionRow[];
+  }
+
+  countView(id: number): void {
+    this.db.prepare('UPDATE questions SET times = times + 1 WHERE id = ?').run(id);
+  }
+
+  listQuestions(userId: number, limit: number, offset: number): QuestionRow[] {
+    return this.db
+      .prepare('SELECT * FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(userId, limit, offset) as QuestionRow[];
+  }
+
+  setInquiryQuestions(id: number, json: string): void {
+    this.db.prepare('UPDATE questions SET inquiry_questions = ? WHERE id = ?').run(json, id);
+  }
+
+  setInquiryAnswers(id: number, json: string): void {
+    this.db.prepare('UPDATE questions SET inquiry_answers = ? WHERE id = ?').run(json, id);
+  }
+
+  /** Attaches pictures uploaded before sign-in to the user who now uses them, so account deletion finds them. */
+  claimPictures(userId: number, names: string[]): void {
+    const stmt = this.db.prepare('UPDATE pictures SET user_id = ? WHERE name = ? AND user_id IS NULL');
+    this.db.transaction(() => {
+      for (const n of names) stmt.run(userId, n);
+    })();
+  }
+
+  // ---- messages
+
+  messages(questionId: number): MessageRow[] {
+    return this.db.prepare('SELECT * FROM messages WHERE question_id = ? ORDER BY id').all(questionId) as MessageRow[];
+  }
+
+  countUserMessages(questionId: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM messages WHERE question_id = ? AND role = 'user'")
+      .get(questionId) as { n: number };
+    return row.n;
+  }
+
+  addUserMessage(questionId: number, contentJson: string, commandType: string | null, now: number): number {
+    const info = this.db
+      .prepare(
+        "INSERT INTO messages (question_id, role, multi_role, multi_type, content, command_type, created_at) VALUES (?, 'user', NULL, 'TEXT', ?, ?, ?)",
+      )
+      .run(questionId, contentJson, commandType, now);
+    return Number(info.lastInsertRowid);
+  }
+
+  /**
+   * Stores a finished answer to the newest user message, replacing any earlier answer to it, in one
+   * transaction: a reader sees the old answer or the new one, never a mix.
+   */
+  replaceLastAnswer(questionId: number, entries: NewAssistantEntry[], firstReply: string | null, now: number): void {
+    this.db.transaction(() => {
+      const last = this.db
+        .prepare("SELECT MAX(id) AS id FROM messages WHERE question_id = ? AND role = 'user'")
+        .get(questionId) as { id: number | null };
+      this.db
+        .prepare("DELETE FROM messages WHERE question_id = ? AND role = 'assistant' AND id > ?")
+        .run(questionId, last.id ?? 0);
+      const ins = this.db.prepare(
+        "INSERT INTO messages (question_id, role, multi_role, multi_type, content, command_type, created_at) VALUES (?, 'assistant', ?, ?, ?, NULL, ?)",
+      );
+      for (const e of entries) ins.run(questionId, e.multiRole, e.multiType, e.content, now);
+      if (firstReply !== null) {
+        // The record list shows the start of the first answer; a regenerated first answer replaces it.
+        const answered = this.db
+          .prepare("SELECT COUNT(*) AS n FROM messages WHERE question_id = ? AND role = 'user'")
+          .get(questionId) as { n: number };
+        if (answered.n <= 1) {
+          this.db.prepare('UPDATE questions SET first_reply = ? WHERE id = ?').run(firstReply, questionId);
+        } else {
+          this.db.prepare('UPDATE questions SET first_reply = COALESCE(first_reply, ?) WHERE id = ?').run(firstReply, questionId);
+        }
+      }
+    })();
+  }
+
+  // ---- pictures and feedback
+
+  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number): void {
+    this.db
+      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, userId, contentType, size, now);
+  }
+
+  picture(name: string): { name: string; content_type: string } | undefined {
+    return this.db.prepare('SELECT name, content_type FROM pictures WHERE name = ?').get(name) as
+      | { name: string; content_type: string }
+      | undefined;
+  }
+
+  addFeedback(userId: number | null, content: string, images: string[], now: number): void {
+    this.db
+      .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, content, JSON.stringify(images), now);
+  }
+}
