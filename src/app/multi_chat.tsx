@@ -1,0 +1,6 @@
+import { RoutePage } from '@/common/routers/route_page';
+import { ChatPage } from '@/pages/consulation/chat/chat_page';
+
+export default function MultiChatRoute() {
+  return <RoutePage path="/multi_chat" render={(p) => <ChatPage {...p} />} />;
+}

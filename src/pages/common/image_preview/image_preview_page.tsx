@@ -1,0 +1,39 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import type { ReactElement } from 'react';
+import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
+
+export interface ImagePreviewPageProps {
+  imgUrl?: string;
+  imgPath?: string;
+}
+
+function close(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/home');
+}
+
+/** One picture on black, from a device file or the network; a tap anywhere closes the page. */
+export function ImagePreviewPage({ imgUrl, imgPath }: ImagePreviewPageProps): ReactElement {
+  const { width, height } = useWindowDimensions();
+  let picture: ReactElement | null = null;
+  if (imgPath !== undefined && imgPath !== '') {
+    picture = <Image source={{ uri: imgPath }} style={{ width, height }} contentFit="contain" testID="preview-file" />;
+  } else if (imgUrl !== undefined && imgUrl !== '') {
+    picture = <MyCachedNetworkImage url={imgUrl} width={width} height={height} fit="contain" testID="preview-network" />;
+  }
+  return (
+    <Pressable style={styles.page} onPress={close} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
+      <View style={styles.center}>{picture}</View>
+      <RNImage source={require('../../../../assets/images/icon_close.png')} style={styles.close} tintColor="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', top: 72, right: 18, width: 24, height: 24 },
+});

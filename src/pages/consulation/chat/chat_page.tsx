@@ -1,0 +1,111 @@
+import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useStateObject } from '@/pages/common/use_state_object';
+import { BackHeaderBar } from '@/views/header/back_header_bar';
+import { LoadingDots } from '@/views/loading_dots';
+
+import { _ChatPageState, type ChatPageProps } from './chat_page_state';
+import { getRoleLabel, MessageType, MetaKey, userAuthor } from './logic/chat_constants';
+import type { ChatMessage } from './logic/messages_util';
+import { AssistantMessageWidget } from './views/assistant_message_widget';
+import { BottomBar } from './views/bottom_bar';
+import { BubbleWidget } from './views/bubble';
+import { ChatList } from './views/chat_list';
+import { StructedAssistantMessageWidget } from './views/structed_assistant_message_widget';
+import { SystemEvaluateBarWidget } from './views/system_evaluate_bar_widget';
+import { SystemTipWidget } from './views/system_tip_widget';
+import { TransferingAssistantMessageWidget2 } from './views/transfering_assistant_message_widget2';
+import { UserMessageWidget } from './views/user_message_widget';
+
+export type { ChatPageProps } from './chat_page_state';
+
+/** The role notice's text: the joined labels and "加入了会诊". */
+export function roleCommingText(roles: readonly unknown[]): string {
+  return `${roles.map((r) => getRoleLabel(typeof r === 'string' ? r : null)).join('、')}加入了会诊`;
+}
+
+function _onCustomMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage): ReactNode {
+  const type = message.metadata[MetaKey.type];
+  switch (type) {
+    case MessageType.ASSISTANT:
+      return <AssistantMessageWidget message={message} />;
+    case MessageType.TRANSFERING_ASSISTANT:
+      return <TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={state._onAlternateQuestionTap} />;
+    case MessageType.STRUCTED_ASSISTANT:
+      return <StructedAssistantMessageWidget message={message} onOperationTap={state._onCardOperationTap} />;
+    case MessageType.USER:
+      return <UserMessageWidget message={message} readOnly={!state.props.canSend} />;
+    default:
+      return <Text>{`Unspported message type: ${type == null ? 'null' : String(type)}`}</Text>;
+  }
+}
+
+function _onSystemMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage): ReactNode {
+  const type = message.metadata[MetaKey.type];
+  switch (type) {
+    case MessageType.SYSTEM_TIP:
+      return <SystemTipWidget text={message.kind === 'system' ? message.text : ''} />;
+    case MessageType.ROLE_COMMING: {
+      const roles = message.metadata[MetaKey.multiRole];
+      if (!Array.isArray(roles) || roles.length === 0) return null;
+      return <SystemTipWidget text={roleCommingText(roles)} />;
+    }
+    case MessageType.EVALUATE_BAR:
+      return <SystemEvaluateBarWidget onRefresh={state._onEvaluateRefreshTap} onThumbUp={state._onEvaluateThumbUpTap} />;
+    default:
+      return <Text>{`Unspported system message type: ${type == null ? 'null' : String(type)}`}</Text>;
+  }
+}
+
+function _onBubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
+  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} /> : null;
+}
+
+/** One conversation: its history, the answers as they arrive, and the input bar. */
+export function ChatPage(props: ChatPageProps): ReactElement {
+  const state = useStateObject((p) => new _ChatPageState(p), props);
+  const custom = useCallback((m: ChatMessage) => _onCustomMessageWidgetBuilder(state, m), [state]);
+  const system = useCallback((m: ChatMessage) => _onSystemMessageWidgetBuilder(state, m), [state]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <BackHeaderBar title={state._getChatName()} />
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ChatList
+          listRef={state.chatKey}
+          messages={state.messages}
+          user={userAuthor}
+          customMessageBuilder={custom}
+          systemMessageBuilder={system}
+          bubbleBuilder={_onBubbleBuilder}
+          emptyState={<LoadingDots size={40} color="#2F6BFF" testID="chat-empty" />}
+          messageWidthRatio={0.72}
+        />
+        <BottomBar
+          canSend={state._canSend}
+          canInput={state._canInput}
+          sending={state.sending}
+          onSendTap={state._onSendTap}
+          hint={state.hint}
+        />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    zIndex: 1,
+  },
+  body: { flex: 1, backgroundColor: '#F1F6FF' },
+});

@@ -1,0 +1,418 @@
+import { Keyboard } from 'react-native';
+
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { GlobalConfig } from '@/common/config';
+import { API } from '@/common/net/api';
+import { logger } from '@/common/routers/logger';
+import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { BasePageState } from '@/pages/common/base_page_state';
+import { vibrate } from '@/platform/haptics';
+import { requestInAppReview } from '@/platform/store_review';
+import { showMyToast } from '@/views/my_toast';
+import type { TextEditingController } from '@/views/text/text_controller';
+
+import { AssistantRole, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
+import { ChatRequester, RequesterStatus } from './logic/chat_requester';
+import { ChatMessage, MessagesUtil } from './logic/messages_util';
+import { hasSendableText } from './views/bottom_bar';
+import type { ChatListHandle } from './views/chat_list';
+
+export interface ChatPageProps {
+  questionId: number;
+  questionType: number;
+  canSend: boolean;
+}
+
+export const QUOTA = 10;
+const TIPS_FROM = 7;
+export const FIRST_QUESTION_DELAY_MS = 1000;
+export const SCROLL_DELAY_MS = 100;
+export const WAIT_TIMEOUT_MS = 20_000;
+export const REFRESH_DELAY_MS = 300;
+
+export interface SendOptions {
+  images?: string[];
+  questionType?: number | null;
+  questionSubType?: number | null;
+  userCommandType?: string | null;
+}
+
+const ANSWER_TYPES: readonly unknown[] = [
+  MessageType.ASSISTANT,
+  MessageType.TRANSFERING_ASSISTANT,
+  MessageType.STRUCTED_ASSISTANT,
+];
+
+function typeOf(message: ChatMessage): unknown {
+  return message.metadata[MetaKey.type];
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((e) => e != null).map((e) => String(e)) : [];
+}
+
+/** A history's "result": a JSON array as text (or, leniently, the array itself). */
+function historyEntries(result: unknown): unknown[] | undefined {
+  if (Array.isArray(result)) return result;
+  if (typeof result !== 'string' || result.trim() === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(result);
+    return Array.isArray(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class _ChatPageState extends BasePageState<ChatPageProps> {
+  readonly pageName = 'chat';
+  /** Newest first. */
+  messages: ChatMessage[] = [];
+  userMessageCount = 0;
+  sending = false;
+  roles = new Set<string>();
+  waitTimer: ReturnType<typeof setTimeout> | undefined;
+  chatKey: { current: ChatListHandle | null } = { current: null };
+
+  get questionId(): number {
+    return this.props.questionId;
+  }
+
+  get questionType(): number {
+    return this.props.questionType;
+  }
+
+  get canSendProp(): boolean {
+    return this.props.canSend;
+  }
+
+  override initState(): void {
+    super.initState();
+    const r = ChatRequester.instance;
+    r.addListener(RequesterStatus.sendStart, this._onChatStart);
+    r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd);
+    r.addListener(RequesterStatus.sendError, this._onChatError);
+    r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
+    r.addListener(RequesterStatus.receiving, this._onChatReceiving);
+    r.addListener(RequesterStatus.receiveEnd, this._onChatEnd);
+    r.addListener(RequesterStatus.receiveError, this._onChatError);
+    // After the first frame.
+    setTimeout(() => void this._getAllMessages(), 0);
+  }
+
+  override dispose(): void {
+    const r = ChatRequester.instance;
+    r.removeListener(RequesterStatus.sendStart, this._onChatStart);
+    r.removeListener(RequesterStatus.sendEnd, this._onChatSendEnd);
+    r.removeListener(RequesterStatus.sendError, this._onChatError);
+    r.removeListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
+    r.removeListener(RequesterStatus.receiving, this._onChatReceiving);
+    r.removeListener(RequesterStatus.receiveEnd, this._onChatEnd);
+    r.removeListener(RequesterStatus.receiveError, this._onChatError);
+    super.dispose();
+  }
+
+  // ---- derived values ----
+
+  get _canInput(): boolean {
+    return this.canSendProp && this.userMessageCount < QUOTA;
+  }
+
+  get _canSend(): boolean {
+    return this.canSendProp && !this.sending && this.userMessageCount < QUOTA;
+  }
+
+  get hint(): string {
+    if (!this.canSendProp) return '从主页开始问诊';
+    return this.userMessageCount < QUOTA ? '输入...' : '提问次数用完了';
+  }
+
+  _getChatName(): string {
+    const cards = GlobalConfig.startupConfig?.cards ?? [];
+    const pick = (index: number, fallback: string) => {
+      const title = cards[index]?.title;
+      return title != null && title !== '' ? title : fallback;
+    };
+    switch (this.questionType) {
+      case 4:
+        return pick(0, '生活百科');
+      case 2:
+        return pick(1, '文章报告');
+      case 3:
+        return pick(2, '食品信息');
+      default:
+        return '生活百科';
+    }
+  }
+
+  // ---- loading ----
+
+  async _getAllMessages(): Promise<void> {
+    const id = this.questionId;
+    const chat = await API.consultation.getChat(id);
+    if (chat.error != null) {
+      logger.warning(`get question:${id} error: ${String(chat.error)}`);
+      return;
+    }
+    const entries = historyEntries(chat.result);
+    if (entries === undefined) {
+      logger.warning(`get question:${id} error: the history is not a JSON array`);
+      return;
+    }
+    if (entries.length > 0) {
+      this._initMessages(entries);
+      this._countUserMessage();
+      return;
+    }
+
+    const question = await API.consultation.getQuestion(id);
+    if (question.error != null) {
+      logger.warning(`get messages:${id} error: ${String(question.error)}`);
+      return;
+    }
+    const text = optString(question, 'question') ?? '';
+    const type = optInt(question, 'type') ?? null;
+    const subtype = optInt(question, 'subtype') ?? null;
+    const images = textList(question.images);
+    this._addRole([AssistantRole.AssistantAttendingPhysician]);
+    setTimeout(() => {
+      // A page closed within that second must not start a conversation nobody reads.
+      if (!this.mounted) return;
+      void this._sendUserMessage(text, {
+        images,
+        questionType: type,
+        questionSubType: subtype,
+        userCommandType: type === 4 && subtype === 2 ? 'REQUEST_DIAGNOSIS' : null,
+      });
+    }, FIRST_QUESTION_DELAY_MS);
+  }
+
+  _initMessages(entries: unknown[]): void {
+    const made: ChatMessage[] = [];
+    for (const entry of entries) {
+      const e: JsonMap = isJsonMap(entry) ? entry : {};
+      const role = optString(e, 'role');
+      const multiRole = optString(e, 'multi_role') ?? null;
+      const multiType = optString(e, 'multi_type') ?? MultiType.TEXT;
+      if (role === undefined) {
+        logger.warning(`question:${this.questionId} has empty role`);
+        return;
+      }
+      if (role === 'user') {
+        const content = e.content;
+        if (!Array.isArray(content)) continue;
+        let text: string | undefined;
+        const images: string[] = [];
+        for (const part of content) {
+          if (!isJsonMap(part)) continue;
+          if (part.type === 'text' && typeof part.text === 'string') text = part.text;
+          if (part.type === 'image_url' && isJsonMap(part.image_url)) {
+            const url = optString(part.image_url, 'url');
+            if (url !== undefined) images.push(url);
+          }
+        }
+        if (text !== undefined) made.unshift(MessagesUtil.genUserMessage(text, { images }));
+      } else if (role === 'assistant') {
+        const content = typeof e.content === 'string' ? e.content : '';
+        if (multiType === MultiType.STRUCTED) {
+          let contents: unknown[] | null = null;
+          try {
+            const parsed: unknown = JSON.parse(content);
+            contents = Array.isArray(parsed) ? parsed : null;
+          } catch {
+            logger.warning(`question:${this.questionId} has a structured answer that is not JSON`);
+          }
+          made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents, multiRole }));
+        } else {
+          made.unshift(MessagesUtil.genAssistantMessage(content, multiRole));
+        }
+      }
+    }
+    this.safeSetState(() => {
+      this.messages = [...made, ...this.messages];
+    });
+  }
+
+  _countUserMessage(): void {
+    const count = this.messages.filter((m) => isSameAuthor(m.author, userAuthor)).length;
+    this.safeSetState(() => (this.userMessageCount = count));
+    logger.trace(`user message count: ${count}`);
+    if (count >= TIPS_FROM && count < QUOTA) {
+      this._addMessage(MessagesUtil.genSystemTip(`还有${QUOTA - count}次提问机会`));
+    } else if (count >= QUOTA) {
+      this._addMessage(MessagesUtil.genSystemTip('提问次数已经到上限了'));
+    }
+  }
+
+  // ---- sending ----
+
+  /** true when the service accepted the message. */
+  async _sendUserMessage(text: string, options: SendOptions = {}): Promise<boolean> {
+    if (this.userMessageCount >= QUOTA) return false;
+    const message = MessagesUtil.genUserMessage(text, {
+      images: options.images ?? [],
+      questionType: options.questionType ?? null,
+      questionSubtype: options.questionSubType ?? null,
+      userCommandType: options.userCommandType ?? null,
+    });
+    await ChatRequester.instance.sendUserMessage(this.questionId, message);
+    return ChatRequester.instance.statusById.get(message.id) !== RequesterStatus.sendError;
+  }
+
+  _onSendTap = async (controller: TextEditingController): Promise<void> => {
+    const text = controller.text;
+    const empty = !hasSendableText(text);
+    if (empty || this.sending) {
+      globalAnalyzeUtil.onEvent('multi_chat_send_click_fail', { sending: this.sending, empty });
+      return;
+    }
+    Keyboard.dismiss();
+    const sent = await this._sendUserMessage(text);
+    if (sent) {
+      controller.clear();
+      globalAnalyzeUtil.onEvent('multi_chat_send_click_success');
+    } else {
+      // The typed question stays in the field so that the user can send it again.
+      if (this.mounted) showMyToast('Network error', { error: true });
+      globalAnalyzeUtil.onEvent('multi_chat_send_click_fail', { sending: false, empty: false });
+    }
+  };
+
+  _onAlternateQuestionTap = async (text: string): Promise<void> => {
+    if (this.sending) {
+      if (!this.mounted) return;
+      globalAnalyzeUtil.onEvent('multi_chat_alternate_click_fail', { type: 'answering' });
+      showMyToast('请等待回答完后再追问', { error: true });
+      return;
+    }
+    await this._sendUserMessage(text);
+    globalAnalyzeUtil.onEvent('multi_chat_alternate_click_success');
+  };
+
+  _onCardOperationTap = (commandType: string, messageText: string): void => {
+    const message = MessagesUtil.genUserMessage(messageText, { userCommandType: commandType });
+    void ChatRequester.instance.sendUserMessage(this.questionId, message);
+  };
+
+  // ---- requester handlers ----
+
+  _onChatStart = (_id: string): void => {
+    this.safeSetState(() => (this.sending = true));
+  };
+
+  _onChatReceiveStart = (_id: string): void => {
+    this.safeSetState(() => (this.sending = true));
+  };
+
+  _onChatSendEnd = (id: string, response: JsonMap): void => {
+    const message = MessagesUtil.getMessage(id);
+    if (message === undefined) {
+      logger.warning(`message not existed: ${id}`);
+      return;
+    }
+    this._removeLastEvaluateBarMessage();
+    this._addMessage(message);
+    this._fetchAnswer(optString(response, 'assistantMultiType'));
+  };
+
+  _onChatReceiving = (_id: string, data: JsonMap): void => {
+    if (this.waitTimer !== undefined) {
+      clearTimeout(this.waitTimer);
+      this.waitTimer = undefined;
+    }
+    const role = optString(data, MetaKey.multiRole);
+    if (role !== undefined) this._addRole([role]);
+  };
+
+  _onChatEnd = (_id: string, _data: JsonMap): void => {
+    this._countUserMessage();
+    this.safeSetState(() => (this.sending = false));
+    this._sendEvaluateBarMessage();
+  };
+
+  _onChatError = (_id: string, _data: JsonMap): void => {
+    this.safeSetState(() => (this.sending = false));
+  };
+
+  // ---- answers ----
+
+  _fetchAnswer(kind: unknown): void {
+    if (kind === MultiType.STRUCTED) this._fetchStructed();
+    else this._fetchChat();
+  }
+
+  private _addAnswer(message: ChatMessage): void {
+    this._addMessage(message);
+    setTimeout(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
+    this.waitTimer = setTimeout(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
+  }
+
+  _fetchChat(): void {
+    this._addAnswer(MessagesUtil.genTransferingAssistantMessage(this.questionId));
+  }
+
+  _fetchStructed(): void {
+    this._addAnswer(MessagesUtil.genStructedAssistantMessage(this.questionId));
+  }
+
+  _addRole(roles: string[]): void {
+    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== 4) return;
+    for (const role of roles) {
+      if (this.roles.has(role)) return;
+      this.roles.add(role);
+    }
+    this._addMessage(MessagesUtil.genRoleComming(roles));
+  }
+
+  // ---- evaluate bar ----
+
+  _removeLastEvaluateBarMessage(): void {
+    if (!this.messages.some((m) => typeOf(m) === MessageType.EVALUATE_BAR)) return;
+    this.safeSetState(() => {
+      this.messages = this.messages.filter((m) => typeOf(m) !== MessageType.EVALUATE_BAR);
+    });
+  }
+
+  _sendEvaluateBarMessage(): void {
+    this._removeLastEvaluateBarMessage();
+    this._addMessage(MessagesUtil.genEvaluateBar());
+  }
+
+  _onEvaluateThumbUpTap = (): void => {
+    globalAnalyzeUtil.onEvent('multi_chat_thumb_up_click');
+    this._addMessage(MessagesUtil.genSystemTip('感谢您的好评'));
+    void vibrate();
+    void requestInAppReview();
+  };
+
+  _onEvaluateRefreshTap = (): void => {
+    globalAnalyzeUtil.onEvent('multi_chat_refresh_click');
+    this._removeLastEvaluateBarMessage();
+    const removed = this._removeLastAssistantMessages();
+    setTimeout(() => {
+      if (removed === undefined) this._fetchChat();
+      else this._fetchAnswer(removed.metadata[MetaKey.multiType]);
+    }, REFRESH_DELAY_MS);
+  };
+
+  /** Removes the answer after the last user message; gives back its oldest message, if any. */
+  _removeLastAssistantMessages(): ChatMessage | undefined {
+    const collected: ChatMessage[] = [];
+    for (const m of this.messages) {
+      const type = typeOf(m);
+      if (type === MessageType.USER) break;
+      if (ANSWER_TYPES.includes(type)) collected.push(m);
+    }
+    if (collected.length === 0) return undefined;
+    this.safeSetState(() => {
+      this.messages = this.messages.filter((m) => !collected.includes(m));
+    });
+    return collected[collected.length - 1];
+  }
+
+  _addMessage(message: ChatMessage): void {
+    logger.trace(`add message, id: ${message.id}, type: ${String(typeOf(message))}`);
+    this.safeSetState(() => {
+      this.messages = [message, ...this.messages];
+    });
+  }
+}

@@ -1,0 +1,141 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { isSameAuthor, type ChatAuthor } from '../logic/chat_constants';
+import type { ChatMessage } from '../logic/messages_util';
+
+/** What the page may do with the list. */
+export interface ChatListHandle {
+  scrollToMessage(id: string): void;
+}
+
+export interface ChatListProps {
+  /** Newest first: index 0 stands at the bottom, next to the input bar. */
+  messages: readonly ChatMessage[];
+  user: ChatAuthor;
+  customMessageBuilder: (message: ChatMessage) => ReactNode;
+  systemMessageBuilder: (message: ChatMessage) => ReactNode;
+  bubbleBuilder: (child: ReactNode, message: ChatMessage) => ReactNode;
+  emptyState: ReactNode;
+  /** Share of the list's width a message may take. */
+  messageWidthRatio: number;
+  listRef?: Ref<ChatListHandle>;
+}
+
+// The reader counts as "at the bottom" within this many pixels of it.
+const BOTTOM_SLOP = 48;
+
+interface RowProps {
+  message: ChatMessage;
+  own: boolean;
+  maxWidth: number;
+  customMessageBuilder: ChatListProps['customMessageBuilder'];
+  systemMessageBuilder: ChatListProps['systemMessageBuilder'];
+  bubbleBuilder: ChatListProps['bubbleBuilder'];
+}
+
+/**
+ * One message. Its props stay the same while other messages change, so only a row whose own view
+ * redraws (the streaming answer) costs anything per frame.
+ */
+const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
+  if (message.kind === 'system') {
+    return <View style={styles.systemRow}>{systemMessageBuilder(message)}</View>;
+  }
+  return (
+    <View style={[styles.row, own ? styles.own : styles.other]} testID={own ? 'row-own' : 'row-other'}>
+      <View style={{ maxWidth }}>{bubbleBuilder(customMessageBuilder(message), message)}</View>
+    </View>
+  );
+});
+
+/**
+ * The conversation, oldest at the top and newest at the bottom, without flipping the list: FlashList
+ * starts from the bottom and keeps the visible content in place itself. The page keeps newest-first
+ * order; the list shows it reversed.
+ */
+export function ChatList(props: ChatListProps): ReactElement {
+  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, emptyState, messageWidthRatio, listRef } = props;
+  const list = useRef<FlashListRef<ChatMessage>>(null);
+  const atBottom = useRef(true);
+  const { width } = useWindowDimensions();
+  const maxWidth = Math.floor(width * messageWidthRatio);
+  const data = useMemo(() => [...messages].reverse(), [messages]);
+
+  useImperativeHandle(
+    listRef,
+    () => ({
+      scrollToMessage(id: string) {
+        const index = data.findIndex((m) => m.id === id);
+        if (index < 0) return;
+        atBottom.current = index === data.length - 1;
+        void list.current?.scrollToIndex({ index, animated: true });
+      },
+    }),
+    [data],
+  );
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    atBottom.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
+  }, []);
+
+  // Follow the newest text only while the reader is at the bottom; someone reading above is left alone.
+  const onContentSizeChange = useCallback(() => {
+    if (atBottom.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <ChatRow
+        message={item}
+        own={isSameAuthor(item.author, user)}
+        maxWidth={maxWidth}
+        customMessageBuilder={customMessageBuilder}
+        systemMessageBuilder={systemMessageBuilder}
+        bubbleBuilder={bubbleBuilder}
+      />
+    ),
+    [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
+  );
+
+  if (messages.length === 0) return <View style={styles.empty}>{emptyState}</View>;
+  return (
+    <FlashList
+      ref={list}
+      testID="chat-list"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={data}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      renderItem={renderItem}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      keyboardDismissMode="none"
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const keyOf = (m: ChatMessage) => m.id;
+const typeOf = (m: ChatMessage) => (m.kind === 'system' ? 'system' : String(m.metadata.type));
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: 12, paddingHorizontal: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', marginBottom: 12 },
+  own: { justifyContent: 'flex-end' },
+  other: { justifyContent: 'flex-start' },
+  systemRow: { alignItems: 'center' },
+});

@@ -1,0 +1,180 @@
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { useStateObject } from '@/pages/common/use_state_object';
+import { SubmitButton } from '@/views/button/submit_button';
+import { LoadingDots } from '@/views/loading_dots';
+
+import { AnswerCollector } from '../logic/answer_collector';
+import { MetaKey } from '../logic/chat_constants';
+import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
+import {
+  ASSISTANT_BLUE,
+  BaseAssistantMessageWidget,
+  BaseAssistatnMessageState,
+  type BaseAssistantMessageProps,
+} from './base_assistant_message';
+
+export interface StructedAssistantMessageProps extends BaseAssistantMessageProps {
+  onOperationTap: (commandType: string, messageText: string) => void;
+}
+
+const DEFAULT_OPERATION_TEXT = '给出具体的方案';
+
+/** The text a card's button sends when the card does not name one. */
+export function operationUserMessage(card: JsonMap): string {
+  const given = optString(card, 'operation_user_message');
+  if (given != null) return given;
+  const title = optString(card, 'title');
+  return title != null && title !== '' ? `给出${title}的具体治疗方案` : DEFAULT_OPERATION_TEXT;
+}
+
+export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
+  result: unknown[] | undefined;
+  private _frame: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    super.initState();
+    AnswerCollector.ensure();
+    const requester = ChatRequester.instance;
+    requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
+    // A failure is a completion too: the waiting line stays and it is reported.
+    requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
+    const contents = this.getDataFromMsg(MetaKey.contents);
+    this.result = Array.isArray(contents) ? contents : undefined;
+    if (this.result === undefined) this._frame = setTimeout(this._request, 0);
+  }
+
+  private _request = (): void => {
+    this._frame = undefined;
+    const questionId = this.getDataFromMsg(MetaKey.questionId);
+    if (typeof questionId !== 'number') return;
+    void ChatRequester.instance.requestStructed(this.message.id, questionId);
+  };
+
+  _onRequestStructedEnd = (messageId: string, response: JsonMap): void => {
+    if (messageId !== this.message.id || !this.mounted) return;
+    this._handleRequestResponse(response);
+  };
+
+  private _handleRequestResponse(response: JsonMap): void {
+    if (response.error != null) {
+      globalAnalyzeUtil.onEvent('structed_assistant_message_get_diagnosis_failed');
+      this.safeSetState();
+      return;
+    }
+    const result = Array.isArray(response.result) ? response.result : undefined;
+    this.safeSetState(() => {
+      this.result = result;
+      if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
+    });
+  }
+
+  override dispose(): void {
+    if (this._frame !== undefined) clearTimeout(this._frame);
+    const requester = ChatRequester.instance;
+    requester.removeListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
+    requester.removeListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
+    super.dispose();
+  }
+}
+
+/** A structured answer: a waiting line until its cards arrive, then the cards. */
+export const StructedAssistantMessageWidget = memo(function StructedAssistantMessageWidget(
+  props: StructedAssistantMessageProps,
+): ReactElement {
+  const state = useStateObject((p) => new _StructedAssistantMessageState(p), props);
+  // Before the first effect (and while the answer is on its way) the metadata is the truth.
+  const contents = state.result ?? state.getDataFromMsg(MetaKey.contents);
+  return (
+    <BaseAssistantMessageWidget role={state._getRoleName()}>
+      {Array.isArray(contents) ? <Cards items={contents} onOperationTap={props.onOperationTap} /> : <Waiting />}
+    </BaseAssistantMessageWidget>
+  );
+});
+
+function Waiting(): ReactElement {
+  return (
+    <View style={styles.waiting} testID="structed-waiting">
+      <LoadingDots size={14} color={ASSISTANT_BLUE} />
+      <Text style={styles.waitingText}>请稍等，正在阅读信息...</Text>
+    </View>
+  );
+}
+
+function Cards({
+  items,
+  onOperationTap,
+}: {
+  items: unknown[];
+  onOperationTap: StructedAssistantMessageProps['onOperationTap'];
+}): ReactElement {
+  return (
+    <View style={styles.cards}>
+      {items.filter(isJsonMap).map((item, i) =>
+        optInt(item, 'type') === 2 ? (
+          <Card key={i} card={item} onOperationTap={onOperationTap} />
+        ) : (
+          <Text key={i} selectable style={styles.plain}>
+            {optString(item, 'content') ?? ''}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
+function nonEmpty(v: string | undefined): v is string {
+  return v !== undefined && v !== '';
+}
+
+function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: StructedAssistantMessageProps['onOperationTap'] }): ReactElement {
+  const title = optString(card, 'title');
+  const content = optString(card, 'content');
+  const children = Array.isArray(card.children) ? card.children.filter(isJsonMap) : undefined;
+  const command = optString(card, 'operation_user_command_type');
+  return (
+    <View style={styles.card} testID="structed-card">
+      {nonEmpty(title) && <Text style={styles.cardTitle}>{title}</Text>}
+      {nonEmpty(content) && <Text selectable style={styles.cardContent}>{content}</Text>}
+      {children?.map((child, i) => {
+        const childTitle = optString(child, 'title');
+        const childContent = optString(child, 'content');
+        return (
+          <View key={i} style={i > 0 ? styles.childGap : undefined}>
+            {childTitle != null && <Text style={styles.childTitle}>{childTitle}</Text>}
+            {childContent != null && <Text selectable style={styles.childContent}>{childContent}</Text>}
+          </View>
+        );
+      })}
+      {children !== undefined && command != null && (
+        <View style={styles.operation}>
+          <SubmitButton
+            text={optString(card, 'operation_text') ?? DEFAULT_OPERATION_TEXT}
+            color={ASSISTANT_BLUE}
+            height={38}
+            onSubmit={async () => onOperationTap(command, operationUserMessage(card))}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const NAVY = '#1B2A4E';
+
+const styles = StyleSheet.create({
+  waiting: { flexDirection: 'row', alignItems: 'center' },
+  waitingText: { marginLeft: 6, fontSize: 12, color: '#8A93A6' },
+  cards: { gap: 14 },
+  plain: { fontSize: 16, color: NAVY },
+  card: { padding: 14, backgroundColor: '#EAF1FF', borderRadius: 6 },
+  cardTitle: { fontSize: 18, fontWeight: '600', color: NAVY, marginBottom: 12 },
+  cardContent: { fontSize: 16, color: NAVY, marginBottom: 12 },
+  childGap: { marginTop: 8 },
+  childTitle: { fontSize: 16, fontWeight: '600', color: NAVY },
+  childContent: { fontSize: 16, color: NAVY },
+  operation: { marginTop: 15 },
+});

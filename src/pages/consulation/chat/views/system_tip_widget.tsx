@@ -1,0 +1,15 @@
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+/** A centred notice across the list. */
+export const SystemTipWidget = memo(function SystemTipWidget({ text }: { text: string }): ReactElement {
+  return (
+    <Text style={styles.tip} testID="system-tip">
+      {text}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  tip: { alignSelf: 'stretch', textAlign: 'center', color: '#9AA1AE', fontSize: 10, marginBottom: 12 },
+});

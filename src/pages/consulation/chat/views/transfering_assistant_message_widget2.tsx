@@ -1,0 +1,159 @@
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { API } from '@/common/net/api';
+import { logger } from '@/common/routers/logger';
+import { JsonMap } from '@/model/json';
+import { useStateObject } from '@/pages/common/use_state_object';
+import { MessageButton } from '@/views/button/message_button';
+import { LoadingDots } from '@/views/loading_dots';
+import { TypeWriterMarkdown } from '@/views/typewriter_markdown';
+
+import { AnswerCollector, getTextController } from '../logic/answer_collector';
+import { MetaKey } from '../logic/chat_constants';
+import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
+import { ChatTextController } from '../logic/chat_text_controller';
+import {
+  ASSISTANT_BLUE,
+  BaseAssistantMessageWidget,
+  BaseAssistatnMessageState,
+  type BaseAssistantMessageProps,
+} from './base_assistant_message';
+
+export interface TransferingAssistantMessageProps extends BaseAssistantMessageProps {
+  onAlternateQuestionTap: (text: string) => Promise<void> | void;
+}
+
+function textList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.map((e) => (typeof e === 'string' ? e : String(e))) : undefined;
+}
+
+/**
+ * A streamed answer. The stream's pieces are collected into the message ("ctrl", "done", "multi_role")
+ * by `AnswerCollector` whether or not this view exists; the view shows them and fetches the suggestions.
+ */
+export class _TransferingAssistantMessageState extends BaseAssistatnMessageState<TransferingAssistantMessageProps> {
+  _ctrl: ChatTextController;
+  done: boolean;
+  multiRole: string | undefined;
+  alternateQuestions: string[] | undefined;
+  loadingQuestions = false;
+
+  constructor(props: TransferingAssistantMessageProps) {
+    super(props);
+    // A holder made by an earlier view is the message's; a fresh one is saved in initState, which runs once.
+    this._ctrl = getTextController(props.message.metadata) ?? new ChatTextController();
+    this.done = this.getDataFromMsg(MetaKey.done) === true;
+    this.multiRole = this._getRoleName();
+    this.alternateQuestions = textList(this.getDataFromMsg(MetaKey.alternateQuestions));
+  }
+
+  override initState(): void {
+    super.initState();
+    AnswerCollector.ensure();
+    const requester = ChatRequester.instance;
+    requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData);
+    requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
+    requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError);
+    const existing = getTextController(this.message.metadata);
+    if (existing === undefined) {
+      this.saveDataToMsg(MetaKey.ctrl, this._ctrl);
+      this._requestAssistantMessage();
+    } else {
+      this._ctrl = existing;
+      // The stream may have moved on while no view was shown.
+      this.done = this.getDataFromMsg(MetaKey.done) === true;
+      this.multiRole = this._getRoleName();
+    }
+    if (this.done && this.alternateQuestions === undefined) void this._fetchAlternateQuestions();
+  }
+
+  private _requestAssistantMessage(): void {
+    const questionId = this.getDataFromMsg(MetaKey.questionId);
+    if (typeof questionId !== 'number') {
+      logger.warning(`streamed answer without question id: ${this.message.id}`);
+      return;
+    }
+    ChatRequester.instance.chat(this.message.id, questionId, null, this.getDataFromMsg(MetaKey.refresh) === true);
+  }
+
+  /** The text itself reaches the typewriter through the holder; the row redraws only when its look changes. */
+  _onAssistantMessageData = (messageId: string, _data: JsonMap): void => {
+    if (messageId !== this.message.id) return;
+    const role = this._getRoleName();
+    if (role !== this.multiRole) this.safeSetState(() => (this.multiRole = role));
+  };
+
+  _onAssistantMessageDone = (messageId: string, _data: JsonMap): void => {
+    if (messageId !== this.message.id) return;
+    this.saveDataToMsg(MetaKey.done, true);
+    this.safeSetState(() => (this.done = true));
+    if (this.alternateQuestions === undefined && !this.loadingQuestions) void this._fetchAlternateQuestions();
+  };
+
+  // A broken stream keeps what it delivered; the page ends its busy state.
+  _onAssistantMessageError = (_messageId: string, _data: JsonMap): void => {};
+
+  async _fetchAlternateQuestions(): Promise<void> {
+    const content = this._ctrl.text;
+    if (content === '') return;
+    this.safeSetState(() => (this.loadingQuestions = true));
+    const response = await API.consultation.genAlternateQuestion(content);
+    this.safeSetState(() => (this.loadingQuestions = false));
+    const list = response.error == null ? textList(response.list) : undefined;
+    if (list === undefined) {
+      logger.warning(`generate alternate questions failed: ${String(response.error ?? 'no list')}`);
+      return;
+    }
+    // Kept in the message even when the view has gone meanwhile, so the next view shows them.
+    this.saveDataToMsg(MetaKey.alternateQuestions, list);
+    this.safeSetState(() => (this.alternateQuestions = list));
+  }
+
+  override dispose(): void {
+    const requester = ChatRequester.instance;
+    requester.removeListener(RequesterStatus.receiving, this._onAssistantMessageData);
+    requester.removeListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
+    requester.removeListener(RequesterStatus.receiveError, this._onAssistantMessageError);
+    super.dispose();
+  }
+}
+
+const hasText = (ctrl: ChatTextController) => () => ctrl.text.length > 0;
+
+export const TransferingAssistantMessageWidget2 = memo(function TransferingAssistantMessageWidget2(
+  props: TransferingAssistantMessageProps,
+): ReactElement {
+  const state = useStateObject((p) => new _TransferingAssistantMessageState(p), props);
+  const ctrl = getTextController(props.message.metadata) ?? state._ctrl;
+  // Redraws once, when the first piece arrives; the typewriter follows the rest on its own.
+  const started = useSyncExternalStore(ctrl.subscribe, hasText(ctrl), hasText(ctrl));
+  return (
+    <BaseAssistantMessageWidget role={state._getRoleName()}>
+      {started ? (
+        <View testID="streamed-answer">
+          <TypeWriterMarkdown key={ctrl === state._ctrl ? 'ctrl' : 'other'} controller={ctrl} animate={!state.done} />
+          {state.loadingQuestions && (
+            <View style={styles.questionsLoading}>
+              <LoadingDots size={12} color={ASSISTANT_BLUE} />
+            </View>
+          )}
+          {state.alternateQuestions !== undefined && (
+            <View style={styles.questions}>
+              {state.alternateQuestions.map((q, i) => (
+                <MessageButton key={i} text={q} alignment="left" fontSize={11} onTap={() => void props.onAlternateQuestionTap(q)} />
+              ))}
+            </View>
+          )}
+        </View>
+      ) : (
+        <LoadingDots size={20} color={ASSISTANT_BLUE} testID="answer-waiting" />
+      )}
+    </BaseAssistantMessageWidget>
+  );
+});
+
+const styles = StyleSheet.create({
+  questionsLoading: { alignItems: 'flex-start', marginTop: 6 },
+  questions: { marginTop: 6, gap: 8, alignItems: 'flex-start' },
+});

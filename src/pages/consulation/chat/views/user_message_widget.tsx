@@ -1,0 +1,41 @@
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { optString } from '@/model/json';
+import { ChatImagesPreview } from '@/views/images/chat_images_preview';
+
+import { MetaKey } from '../logic/chat_constants';
+import type { ChatMessage } from '../logic/messages_util';
+
+function images(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : [];
+}
+
+/** The user's own message: its text and, when it has any, its photos. */
+export const UserMessageWidget = memo(function UserMessageWidget({
+  message,
+  readOnly,
+}: {
+  message: ChatMessage;
+  readOnly: boolean;
+}): ReactElement {
+  const photos = images(message.metadata[MetaKey.images]);
+  return (
+    <View style={styles.column}>
+      <Text selectable style={styles.text}>
+        {optString(message.metadata, MetaKey.message) ?? ''}
+      </Text>
+      {photos.length > 0 && (
+        <View style={styles.photos}>
+          <ChatImagesPreview images={photos} readOnly={readOnly} />
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start' },
+  text: { color: '#FFFFFF', fontSize: 16 },
+  photos: { marginTop: 8 },
+});
