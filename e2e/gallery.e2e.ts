@@ -13,7 +13,7 @@ test('the dialog lies over the page and tells how it was closed', async ({ page 
     ['cancel', () => dialog.getByRole('button', { name: '取消' }).click(), 'false'],
     // A click in the dimmed corner, away from the card.
     ['background', () => page.mouse.click(10, 770), 'false'],
-    ['browser back', () => page.goBack(), 'false'],
+    ['browser back', async () => void (await page.goBack()), 'false'],
   ];
   for (const [, close, result] of cases) {
     await page.getByRole('button', { name: '打开对话框' }).click();
