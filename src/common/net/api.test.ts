@@ -14,7 +14,7 @@ const v2 = `${serviceBaseUrl()}/api/v2`;
 
 beforeEach(() => {
   for (const level of ['trace', 'debug', 'info', 'warning'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
-  global.fetch = fetchMock;
+  global.fetch = (input, init) => fetchMock(String(input), init ?? {});
   fetchMock.mockReset();
   fetchMock.mockImplementation(async () => new Response('{}', { status: 200 }));
   // Common parameters are covered with the client; here only the endpoint's own part matters.

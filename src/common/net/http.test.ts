@@ -24,7 +24,7 @@ beforeEach(async () => {
   for (const level of ['trace', 'debug', 'info', 'warning'] as const) {
     jest.spyOn(logger, level).mockImplementation((text: string) => void logs.push({ level, text }));
   }
-  global.fetch = fetchMock;
+  global.fetch = (input, init) => fetchMock(String(input), init ?? {});
   fetchMock.mockReset();
   jest.mocked(getDeviceInfo).mockResolvedValue(device);
   GlobalConfig.channel = 'vivo';
