@@ -1,0 +1,3 @@
+import { DevBench } from '@/views/typewriter_markdown/bench_page';
+
+export default DevBench;
