@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { mediaFile } from '../media';
@@ -12,6 +11,29 @@ const LEGAL_PAGES = ['terms.html', 'privacy.html', 'sources.html'] as const;
 const PICTURE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'none'",
+};
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 const NO_WEB_BUILD = 'The Tavimo web app has not been built yet. Run `npx expo export --platform web` (or `npm start`), then reload.\n';
@@ -54,22 +76,34 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
     return sendPicture(reply, bytes, 'image/png', 'public, max-age=86400');
   });
 
-  const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      index: ['index.html'],
-      extensions: ['html'],
-      cacheControl: false,
-      serveDotFiles: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-        if (rel.startsWith('_expo/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (rel.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-        else res.header('Cache-Control', 'public, max-age=3600');
-      },
-    });
+  const root = path.resolve(webDir);
+  const hasWeb = fs.existsSync(path.join(root, 'index.html'));
+
+  async function sendWebFile(reply: FastifyReply, file: string, head: boolean): Promise<FastifyReply> {
+    const rel = path.relative(root, file).split(path.sep).join('/');
+    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache = rel.startsWith('_expo/') ? 'public, max-age=31536000, immutable' : rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+    const stat = await fs.promises.stat(file);
+    reply.code(200).headers({ 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': String(stat.size), 'X-Content-Type-Options': 'nosniff' });
+    return head ? reply.send() : reply.send(fs.createReadStream(file));
+  }
+
+  /** The file a request path names inside the web build, or undefined; never a path outside it. */
+  async function webFile(urlPath: string): Promise<string | undefined> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes('\0') || decoded.split('/').some((seg) => seg.startsWith('.') && seg !== '')) return undefined;
+    const full = path.resolve(root, `.${decoded}`);
+    if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+    for (const candidate of [full, path.join(full, 'index.html'), `${full}.html`]) {
+      const st = await fs.promises.stat(candidate).catch(() => undefined);
+      if (st?.isFile()) return candidate;
+    }
+    return undefined;
   }
 
   app.setNotFoundHandler(async (req, reply) => {
@@ -79,7 +113,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     if (!hasWeb) return reply.code(200).headers({ 'Cache-Control': 'no-cache' }).type('text/plain; charset=utf-8').send(NO_WEB_BUILD);
+    const file = await webFile(url.split('?')[0].split('#')[0]);
     // Deep links into the app load its shell; the router takes the path from there.
-    return reply.code(200).header('Cache-Control', 'no-cache').sendFile('index.html');
+    return sendWebFile(reply, file ?? path.join(root, 'index.html'), req.method === 'HEAD');
   });
 }

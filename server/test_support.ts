@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type CreateServerOptions } from './app';
+
+/** A service on an ephemeral port with its own data directory, for tests that talk real HTTP. */
+export interface TestService {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  clock: { now: number };
+  get(pathAndQuery: string): Promise<Record<string, unknown>>;
+  post(pathAndQuery: string, form: Record<string, string | null>): Promise<Record<string, unknown>>;
+  stream(pathAndQuery: string): Promise<{ events: Record<string, unknown>[]; raw: string; contentType: string | null }>;
+  signIn(tel: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEV_CODE = '246810';
+
+export function formBody(form: Record<string, string | null>): string {
+  return Object.entries(form)
+    .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`))
+    .join('&');
+}
+
+export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
+  const app = await createServer({
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    smsDevCode: DEV_CODE,
+    streamDelayMs: 0,
+    now: () => clock.now,
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  async function json(res: Response): Promise<Record<string, unknown>> {
+    const body: unknown = await res.json();
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(`not a JSON object: ${String(body)}`);
+    return body as Record<string, unknown>;
+  }
+
+  const svc: TestService = {
+    app,
+    base,
+    dataDir,
+    clock,
+    async get(p) {
+      return json(await fetch(base + p));
+    },
+    async post(p, form) {
+      return json(
+        await fetch(base + p, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: formBody(form),
+        }),
+      );
+    },
+    async stream(p) {
+      const res = await fetch(base + p, { method: 'POST', headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' } });
+      const raw = await res.text();
+      const events = raw
+        .split('\n\n')
+        .filter((block) => block.startsWith('data: '))
+        .map((block) => JSON.parse(block.slice(6)) as Record<string, unknown>);
+      return { events, raw, contentType: res.headers.get('content-type') };
+    },
+    async signIn(tel) {
+      // Past the resend interval of any earlier code for this number.
+      clock.now += 61_000;
+      const sent = await svc.post('/api/v1/account/getValidateCodeByTel', { tel });
+      if (sent.error !== undefined && sent.error !== 'TOO_FREQUENT') throw new Error(`code request failed: ${String(sent.error)}`);
+      const res = await svc.post('/api/v1/account/signinAsTel', { tel, code: DEV_CODE });
+      if (typeof res.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(res)}`);
+      return res.token;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
+
+/** A minimal valid PNG (1 × 1, transparent). */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  'hex',
+);
