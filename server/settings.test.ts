@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { readSettings, repoRoot } from './settings';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = readSettings({});
+    expect(s).toEqual(
+      expect.objectContaining({
+        host: '127.0.0.1',
+        port: 8080,
+        dataDir: path.join(repoRoot, '.tavimo-data'),
+        webDir: path.join(repoRoot, 'dist'),
+        multi: true,
+        update: { update: false },
+        smsDevCode: undefined,
+        llm: undefined,
+      }),
+    );
+  });
+
+  it('reads every setting', () => {
+    const s = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      TAVIMO_MULTI: 'false',
+      TAVIMO_SMS_DEV_CODE: '123456',
+      TAVIMO_STREAM_DELAY_MS: '0',
+      TAVIMO_UPDATE: '{"update":true,"updateTip":true,"force":false,"comment":"修复问题"}',
+      TAVIMO_PUBLIC_URL: 'https://tavimo.example/',
+      TAVIMO_LLM_BASE_URL: 'http://127.0.0.1:11434/v1',
+      TAVIMO_LLM_MODEL: 'qwen',
+    });
+    expect(s).toEqual(
+      expect.objectContaining({
+        host: '0.0.0.0',
+        port: 9000,
+        multi: false,
+        smsDevCode: '123456',
+        streamDelayMs: 0,
+        update: { update: true, updateTip: true, force: false, comment: '修复问题' },
+        publicUrl: 'https://tavimo.example',
+        llm: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'qwen', timeoutMs: 120000 },
+      }),
+    );
+  });
+
+  it.each([
+    ['PORT', { PORT: 'http' }],
+    ['PORT', { PORT: '70000' }],
+    ['TAVIMO_MULTI', { TAVIMO_MULTI: 'maybe' }],
+    ['TAVIMO_SMS_DEV_CODE', { TAVIMO_SMS_DEV_CODE: '12345' }],
+    ['TAVIMO_STREAM_DELAY_MS', { TAVIMO_STREAM_DELAY_MS: '-5' }],
+    ['TAVIMO_UPDATE', { TAVIMO_UPDATE: '{"update":"yes"}' }],
+    ['TAVIMO_UPDATE', { TAVIMO_UPDATE: '[1]' }],
+    ['TAVIMO_PUBLIC_URL', { TAVIMO_PUBLIC_URL: 'ftp://x' }],
+    ['TAVIMO_LLM_MODEL', { TAVIMO_LLM_BASE_URL: 'http://x/v1' }],
+    ['TAVIMO_LLM_BASE_URL', { TAVIMO_LLM_API_KEY: 'sk' }],
+  ])('names %s when its value is malformed', (name, env) => {
+    expect(() => readSettings(env)).toThrow(new RegExp(`^${name}:`));
+  });
+});
