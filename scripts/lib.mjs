@@ -42,7 +42,8 @@ export function webBuildIsStale(outDir) {
 
 /** Exports the web app into `outDir` with the given build settings (EXPO_PUBLIC_*). */
 export async function buildWeb(outDir, env = {}) {
-  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // --clear: Metro's cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     env: { EXPO_OFFLINE: '1', CI: '1', ...env },
   });
   if (code === 0) writeFileSync(join(outDir, STAMP), new Date().toISOString() + '\n');

@@ -12,7 +12,7 @@ const steps = [
   // The browser tests read usage events and warnings from the console, so this build logs at debug level.
   ['web build', () => buildWeb(e2eWeb, { EXPO_PUBLIC_LOG_LEVEL: 'debug', EXPO_PUBLIC_DEV_GALLERY: '1' })],
   // Catches web-only code leaking into the native bundle.
-  ['android bundle', () => run('npx', ['expo', 'export', '-p', 'android', '--output-dir', join(root, 'dist-android')], { env: { EXPO_OFFLINE: '1', CI: '1' } })],
+  ['android bundle', () => run('npx', ['expo', 'export', '-p', 'android', '--clear', '--output-dir', join(root, 'dist-android')], { env: { EXPO_OFFLINE: '1', CI: '1' } })],
   ['browser tests', () => run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { env: { TAVIMO_E2E_WEB_DIR: e2eWeb } })],
 ];
 

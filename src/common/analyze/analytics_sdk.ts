@@ -14,7 +14,8 @@ export interface AnalyticsSdkOptions {
 }
 
 export function createAnalyticsSdk({ apiKey, host, channel }: AnalyticsSdkOptions): AnalyticsSdk {
-  // Loaded only when a key is configured, so key-less builds never start the SDK.
+  // Loaded only when a key is configured, so key-less builds never load the SDK at all.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { PostHog } = require('posthog-react-native') as typeof import('posthog-react-native');
   const client = new PostHog(apiKey, { host, captureAppLifecycleEvents: false });
   void client.register({ channel });

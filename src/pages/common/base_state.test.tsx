@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
@@ -23,7 +23,9 @@ let last: CounterState | undefined;
 
 function CounterPage({ label }: { label: string }) {
   const state = useStateObject((p) => new CounterState(p), { label });
-  last = state;
+  useEffect(() => {
+    last = state;
+  });
   return (
     <Text>
       {state.props.label}:{state.count}

@@ -45,6 +45,11 @@ export class BaseState<Props = unknown> {
 
   getSnapshot = (): number => this._version;
 
+  /** The view hands over the props of each render, so handlers read the current ones. */
+  _updateProps(props: Props): void {
+    this.props = props;
+  }
+
   /** Runs the lifecycle hooks at most once each, whatever React's development double-mount does. */
   _attach(): void {
     if (this.mounted || this._disposed) return;

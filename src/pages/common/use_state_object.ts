@@ -9,7 +9,7 @@ import type { BaseState } from './base_state';
  */
 export function useStateObject<S extends BaseState<P>, P>(create: (props: P) => S, props: P): S {
   const [state] = useState(() => create(props));
-  state.props = props;
+  state._updateProps(props);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     const pending = pendingDispose.get(state);

@@ -9,7 +9,8 @@ import { _LaunchPageState } from './launch_page_state';
 import { TermsDialog } from './terms_dialog';
 
 const LAUNCH_PICTURE = require('../../../assets/images/pic_launch.png');
-const { width: PIC_W, height: PIC_H } = Image.resolveAssetSource(LAUNCH_PICTURE) ?? { width: 1, height: 1 };
+// The picture's own proportions (360 × 520 at 1x); it is drawn as wide as the screen.
+const PIC_ASPECT = 360 / 520;
 
 export function LaunchPage(): ReactElement {
   const state = useStateObject((p) => new _LaunchPageState(p), {});
@@ -25,7 +26,7 @@ export function LaunchPage(): ReactElement {
 
   return (
     <View style={styles.page} testID="launch-page">
-      <Image source={LAUNCH_PICTURE} style={[styles.picture, { aspectRatio: PIC_W / PIC_H }]} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={LAUNCH_PICTURE} style={[styles.picture, { aspectRatio: PIC_ASPECT }]} resizeMode="contain" accessibilityIgnoresInvertColors />
       <View style={styles.dots}>
         <LoadingDots size={20} color="#2F6BFF" />
       </View>
