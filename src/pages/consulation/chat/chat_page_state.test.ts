@@ -20,6 +20,7 @@ jest.mock('@/common/net/api', () => ({
 jest.mock('@/common/analyze/analyze_util', () => ({
   globalAnalyzeUtil: { onEvent: jest.fn(), onPageStart: jest.fn(), onPageEnd: jest.fn() },
 }));
+jest.mock('@/common/sign_manager', () => ({ SignManager: { instance: { isLogin: true, init: jest.fn() } } }));
 jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
 jest.mock('@/platform/store_review', () => ({ requestInAppReview: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn(async () => undefined) }));

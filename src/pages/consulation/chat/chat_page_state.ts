@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
+import { SignManager } from '@/common/sign_manager';
 import { logger } from '@/common/routers/logger';
 import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
 import { BasePageState } from '@/pages/common/base_page_state';
@@ -148,6 +149,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   async _getAllMessages(): Promise<void> {
     const id = this.questionId;
+    // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
+    if (!SignManager.instance.isLogin) await SignManager.instance.init();
     const chat = await API.consultation.getChat(id);
     if (chat.error != null) {
       logger.warning(`get question:${id} error: ${String(chat.error)}`);

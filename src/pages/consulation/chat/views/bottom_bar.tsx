@@ -48,7 +48,9 @@ export function BottomBar({ canSend, canInput, sending, onSendTap, hint }: Botto
         testID="chat-send"
         accessibilityRole="button"
         accessibilityLabel="发送"
-        accessibilityState={{ disabled: !sendable, busy: sending }}
+        aria-disabled={!sendable}
+        aria-busy={sending}
+        disabled={!sendable}
         style={[styles.send, { backgroundColor: sendable ? BLUE : GREY }]}
         onPress={() => {
           if (sendable) onSendTap(controller);

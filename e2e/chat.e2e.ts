@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, type Service } from './fixtures';
+
+test.use({ serviceOptions: { streamDelayMs: 20 } });
+
+async function post(service: Service, path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  const url = `${service.url}${path}${token ? `?token=${token}` : ''}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function signIn(service: Service): Promise<string> {
+  const tel = '13800138000';
+  await post(service, '/api/v1/account/getValidateCodeByTel', { tel });
+  const signed = await post(service, '/api/v1/account/signinAsTel', { tel, code: '123456' });
+  expect(typeof signed.token).toBe('string');
+  return signed.token as string;
+}
+
+async function newQuestion(service: Service, token: string, question: string): Promise<{ id: number; subType: number }> {
+  const made = await post(service, '/api/v1/consultation/new', { type: '4', question, images: '' }, token);
+  expect(made.error).toBeUndefined();
+  return made as { id: number; subType: number };
+}
+
+/**
+ * Test-only: puts the token where the app's sealed web storage keeps it (an AES-GCM key in IndexedDB,
+ * the ciphertext in localStorage, the entry name as additional data), as a sign-in would.
+ */
+async function seedToken(page: Page, service: Service, token: string): Promise<void> {
+  await page.goto(service.url + '/dev_gallery');
+  await page.evaluate(async (value) => {
+    localStorage.setItem('agree_privacy', 'true');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavimo-secure', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'token-key');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('token') }, key, new TextEncoder().encode(value)),
+    );
+    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+    localStorage.setItem('secure:token', `${b64(iv)}.${b64(data)}`);
+  }, token);
+}
+
+async function openChat(page: Page, service: Service, question = '每天喝多少水比较合适') {
+  const token = await signIn(service);
+  const q = await newQuestion(service, token, question);
+  expect(q.subType).toBe(1);
+  await seedToken(page, service, token);
+  await page.goto(`${service.url}/multi_chat?questionId=${q.id}&questionType=4`);
+  return { token, q };
+}
+
+const answerText = (page: Page) => page.getByTestId('streamed-answer').last().innerText();
+
+test('a new question is sent, its answer streams in, then the bar and the suggestions come', async ({ page, service }) => {
+  await openChat(page, service);
+  await expect(page.getByTestId('chat-empty')).toBeVisible();
+  await expect(page.getByTestId('row-own').getByText('每天喝多少水比较合适')).toBeVisible();
+
+  const seen = new Set<string>();
+  await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'e2e/out/chat-streaming.png' });
+  while (!(await page.getByTestId('evaluate-bar').isVisible())) {
+    seen.add(await answerText(page));
+    await page.waitForTimeout(120);
+  }
+  expect(seen.size).toBeGreaterThanOrEqual(3);
+  await expect(page.getByRole('button', { name: '重新回答' })).toBeVisible();
+  const suggestion = page.getByTestId('streamed-answer').getByRole('button').first();
+  await expect(suggestion).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chat-send-busy')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/out/chat-answered.png' });
+
+  // A follow-up from the suggestions takes the same road.
+  const followUp = await suggestion.innerText();
+  await suggestion.click();
+  await expect(page.getByTestId('row-own').getByText(followUp)).toBeVisible();
+  await expect(page.getByTestId('streamed-answer')).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.getByTestId('evaluate-bar')).toHaveCount(1);
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('evaluate-bar')).toHaveCount(1);
+
+  // A question typed in the bar.
+  const input = page.getByTestId('chat-input');
+  await input.fill('还要注意什么');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('row-own').getByText('还要注意什么')).toBeVisible();
+  await expect(input).toHaveValue('');
+  await expect(page.getByTestId('streamed-answer')).toHaveCount(3, { timeout: 15_000 });
+});
+
+test('answer again replaces the last answer with a new one', async ({ page, service }) => {
+  await openChat(page, service);
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  const first = await answerText(page);
+  await page.getByRole('button', { name: '重新回答' }).click();
+  await expect(page.getByTestId('evaluate-bar')).toHaveCount(0);
+  await expect(page.getByTestId('streamed-answer')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('streamed-answer')).toHaveCount(1);
+  expect((await answerText(page)).length).toBeGreaterThan(0);
+  expect(first.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('row-own')).toHaveCount(1);
+});
+
+test('a sample conversation opened read-only cannot be written to', async ({ page, service }) => {
+  const res = await fetch(`${service.url}/api/v1/config/registerDevice`);
+  const config = (await res.json()) as { ofenAsk?: { id: number }[] };
+  const sample = config.ofenAsk?.[0];
+  expect(sample).toBeDefined();
+  await page.goto(`${service.url}/multi_chat?questionId=${sample!.id}&canSend=false`);
+  await expect(page.getByTestId('row-own').first()).toBeVisible({ timeout: 15_000 });
+  const input = page.getByTestId('chat-input');
+  await expect(input).not.toBeEditable();
+  await input.press('a', { timeout: 2000 }).catch(() => undefined);
+  await expect(input).toHaveValue('');
+  await expect(input).toHaveAttribute('placeholder', '从主页开始问诊');
+  await expect(page.getByRole('button', { name: '发送' })).toBeDisabled();
+  await page.screenshot({ path: 'e2e/out/chat-readonly.png' });
+});
+
+test('a stream that breaks off leaves the page usable', async ({ page, service }) => {
+  let broken = false;
+  await page.route('**/api/v2/consultation/streamChat**', async (route) => {
+    if (broken) return route.continue();
+    broken = true;
+    await route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'text/event-stream' },
+      body: 'data: {"text":"先说一半","multi_role":"AssistantAttendingPhysician"}\n\n',
+    });
+  });
+  await openChat(page, service);
+  await expect(page.getByText('先说一半')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('chat-send-busy')).toHaveCount(0);
+  const input = page.getByTestId('chat-input');
+  await input.fill('再说说');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('row-own').getByText('再说说')).toBeVisible();
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+});
