@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { API } from '@/common/net/api';
+import { JsonMap } from '@/model/json';
+
+import { MetaKey } from '../logic/chat_constants';
+import { ChatRequester } from '../logic/chat_requester';
+import { ChatTextController } from '../logic/chat_text_controller';
+import { MessagesUtil } from '../logic/messages_util';
+import { operationUserMessage, StructedAssistantMessageWidget } from './structed_assistant_message_widget';
+import { TransferingAssistantMessageWidget2 } from './transfering_assistant_message_widget2';
+
+jest.mock('@/common/net/api', () => ({
+  API: {
+    consultation: { genAlternateQuestion: jest.fn() },
+    consultationV2: { multiChat: jest.fn(), requestStructed: jest.fn(), sendUserMessage: jest.fn() },
+  },
+}));
+jest.mock('@/common/analyze/analyze_util', () => ({ globalAnalyzeUtil: { onEvent: jest.fn() } }));
+
+const v1 = jest.mocked(API.consultation);
+const v2 = jest.mocked(API.consultationV2);
+
+type Stream = { data: (d: JsonMap) => void; done: () => void; close: () => void };
+
+/** The transport callbacks of the stream started for a message. */
+function streamOf(messageId: string): Stream {
+  const call = v2.multiChat.mock.calls.find((c) => c[0] === messageId);
+  if (!call) throw new Error(`no stream for ${messageId}`);
+  const [, , onData, onDone, , onClose] = call;
+  return { data: (d) => act(() => onData(messageId, d)), done: () => act(() => onDone(messageId)), close: () => act(() => onClose(messageId)) };
+}
+
+const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  v1.genAlternateQuestion.mockResolvedValue({ list: ['还要注意什么？', '多久能好？'] });
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('streamed answer', () => {
+  it('keeps what arrives while no view is shown, and a view built later shows all of it without a new request', async () => {
+    const message = MessagesUtil.genTransferingAssistantMessage(3);
+    const first = render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    expect(v2.multiChat).toHaveBeenCalledTimes(1);
+    const stream = streamOf(message.id);
+    stream.data({ text: '多喝水，', multi_role: 'AssistantPharmacist' });
+    first.unmount();
+    await settle();
+
+    // Scrolled away: the rest of the answer, a second role and the end arrive with no view registered.
+    stream.data({ text: '注意休息。', multi_role: 'AssistantDietitian' });
+    stream.done();
+    expect((message.metadata[MetaKey.ctrl] as ChatTextController).text).toBe('多喝水，注意休息。');
+    expect(message.metadata[MetaKey.done]).toBe(true);
+
+    render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByText(/多喝水，注意休息。/)).toBeTruthy();
+    expect(screen.getByTestId('assistant-role')).toHaveTextContent('药剂师');
+    expect(v1.genAlternateQuestion).toHaveBeenCalledWith('多喝水，注意休息。');
+    expect(await screen.findByText('多久能好？')).toBeTruthy();
+    expect(v2.multiChat).toHaveBeenCalledTimes(1);
+    expect(message.metadata[MetaKey.alternateQuestions]).toEqual(['还要注意什么？', '多久能好？']);
+  });
+
+  it('appends each stream only to its own answer', async () => {
+    const a = MessagesUtil.genTransferingAssistantMessage(3);
+    const b = MessagesUtil.genTransferingAssistantMessage(3);
+    render(
+      <>
+        <TransferingAssistantMessageWidget2 message={a} onAlternateQuestionTap={jest.fn()} />
+        <TransferingAssistantMessageWidget2 message={b} onAlternateQuestionTap={jest.fn()} />
+      </>,
+    );
+    await settle();
+    streamOf(b.id).data({ text: '第二个' });
+    streamOf(a.id).data({ text: '第一个' });
+    streamOf(b.id).data({ text: '回答' });
+    expect((a.metadata[MetaKey.ctrl] as ChatTextController).text).toBe('第一个');
+    expect((b.metadata[MetaKey.ctrl] as ChatTextController).text).toBe('第二个回答');
+  });
+
+  it('keeps the text of a stream that breaks off and fetches no suggestions', async () => {
+    const message = MessagesUtil.genTransferingAssistantMessage(3);
+    render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    const stream = streamOf(message.id);
+    stream.data({ text: '一半' });
+    stream.close();
+    await settle();
+    expect(ChatRequester.instance.statusById.get(message.id)).toBe('receiveError');
+    expect(message.metadata[MetaKey.done]).toBeUndefined();
+    expect(v1.genAlternateQuestion).not.toHaveBeenCalled();
+  });
+});
+
+describe('structured answer', () => {
+  const cards = [
+    { type: 1, content: '先说结论' },
+    { type: 2, title: '高血压', content: '需要复查', children: [{ title: '饮食', content: '少盐' }], operation_user_command_type: 'PLAN' },
+  ];
+
+  it('keeps cards that arrive while no view is shown; a later view shows them and requests nothing', async () => {
+    let answer: (v: JsonMap) => void = () => undefined;
+    v2.requestStructed.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const message = MessagesUtil.genStructedAssistantMessage(3);
+    const first = render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByText('请稍等，正在阅读信息...')).toBeTruthy();
+    first.unmount();
+    await settle();
+    await act(async () => answer({ result: cards }));
+
+    const onOperationTap = jest.fn();
+    render(<StructedAssistantMessageWidget message={message} onOperationTap={onOperationTap} />);
+    await settle();
+    expect(screen.getByText('先说结论')).toBeTruthy();
+    expect(screen.getByText('少盐')).toBeTruthy();
+    expect(screen.getByTestId('assistant-role')).toHaveTextContent('主治医师');
+    expect(v2.requestStructed).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('给出具体的方案'));
+    await act(async () => void (await jest.advanceTimersByTimeAsync(600)));
+    expect(onOperationTap).toHaveBeenCalledWith('PLAN', '给出高血压的具体治疗方案');
+  });
+
+  it('ignores a completion of another message and reports its own failure, still waiting', async () => {
+    let answer: (v: JsonMap) => void = () => undefined;
+    v2.requestStructed.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const message = MessagesUtil.genStructedAssistantMessage(3);
+    render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    const other = MessagesUtil.genStructedAssistantMessage(3);
+    act(() => ChatRequester.instance['_callLisenters'](other.id, 'receiveEnd' as never, { result: cards }));
+    expect(screen.getByTestId('structed-waiting')).toBeTruthy();
+
+    await act(async () => answer({ error: 'SERVER_ERROR' }));
+    expect(globalAnalyzeUtil.onEvent).toHaveBeenCalledWith('structed_assistant_message_get_diagnosis_failed');
+    expect(screen.getByTestId('structed-waiting')).toBeTruthy();
+  });
+
+  it.each([
+    [{ title: '高血压' }, '给出高血压的具体治疗方案'],
+    [{}, '给出具体的方案'],
+    [{ title: '高血压', operation_user_message: '怎么治' }, '怎么治'],
+  ])('a card %j sends %s', (card, text) => {
+    expect(operationUserMessage(card)).toBe(text);
+  });
+
+  it.each([
+    ['children without command', { type: 2, title: 'A', children: [{ title: 'x' }] }],
+    ['command without children', { type: 2, title: 'A', operation_user_command_type: 'PLAN' }],
+  ])('a card with %s has no button', async (_name, card) => {
+    const message = MessagesUtil.genStructedAssistantMessage(3, { contents: [card] });
+    render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('structed-card')).toBeTruthy();
+    expect(screen.queryByText('给出具体的方案')).toBeNull();
+    expect(v2.requestStructed).not.toHaveBeenCalled();
+  });
+});
