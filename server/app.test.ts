@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { BuiltinEngine } from './engine/builtin';
 import { DevSmsSender } from './sms';
 import { DEV_CODE, formBody, startService, TINY_PNG, type TestService } from './test_support';
 
@@ -204,6 +205,43 @@ describe('question lifecycle', () => {
     const s = await svc.stream(`/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
     expect(s.contentType).toMatch(/^application\/json/);
     expect(JSON.parse(s.raw)).toEqual({ error: 'NOTHING_TO_ANSWER' });
+  });
+});
+
+describe('stream lifetime', () => {
+  it('keeps a slow engine\'s stream alive with comments and ends the generation when the client leaves', async () => {
+    let produced = 0;
+    let sawAbort = false;
+    const slow = new BuiltinEngine(0);
+    slow.streamAnswer = async function* (_ctx, signal) {
+      await new Promise((r) => setTimeout(r, 150));
+      for (let i = 0; i < 200 && !signal.aborted; i++) {
+        produced++;
+        yield { text: `片段${i} `, role: null };
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      sawAbort = signal.aborted;
+    };
+    const other = await startService({ engine: slow, keepAliveMs: 40 });
+    try {
+      const token = await other.signIn('13800000010');
+      const qid = (await other.post(`/api/v1/consultation/new?token=${token}`, { type: '1', question: '慢慢回答', images: '' })).id as number;
+      await other.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '慢慢回答', imagesStr: '', userCommandType: null });
+      const abort = new AbortController();
+      const res = await fetch(`${other.base}/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`, { method: 'POST', signal: abort.signal });
+      const reader = res.body!.getReader();
+      let seen = '';
+      while (!seen.includes('片段1 ')) seen += new TextDecoder().decode((await reader.read()).value);
+      expect(seen).toContain(': keep-alive');
+      abort.abort();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(sawAbort).toBe(true);
+      expect(produced).toBeLessThan(200);
+      const chat = JSON.parse((await other.get(`/api/v1/consultation/chat?questionId=${qid}&token=${token}`)).result as string) as unknown[];
+      expect(chat).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -104,12 +104,19 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     generations: new Map(),
   };
 
+  // The API takes forms and one multipart upload; any other body type is a bad request.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {
     try {
       done(null, parseForm(body as string));
     } catch {
       done(new BadRequest('body'), undefined);
     }
+  });
+  // Clients may label an empty body with any type (fetch calls an empty string text/plain).
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {
+    if (body === '') done(null, undefined);
+    else done(new BadRequest('body'), undefined);
   });
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 

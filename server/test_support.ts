@@ -64,7 +64,8 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
       );
     },
     async stream(p) {
-      const res = await fetch(base + p, { method: 'POST', headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' } });
+      // An empty string body is what the app's fetch sends; it comes labelled text/plain.
+      const res = await fetch(base + p, { method: 'POST', body: '', headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' } });
       const raw = await res.text();
       const events = raw
         .split('\n\n')
