@@ -1,0 +1,180 @@
+/**
+ * The app's service client against the real service over loopback, with the web's transport (the
+ * browser-standard fetch that the web build uses) and the web's device facts.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+import { GlobalConfig } from '../src/common/config';
+import { API, MultipartForm } from '../src/common/net/api';
+import { Http } from '../src/common/net/http';
+import { SignManager } from '../src/common/sign_manager';
+import { createServer } from './app';
+
+// Expo's Babel preset reads build settings through this ES module, which Node's Jest does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// The web build's expo/fetch is the page's own fetch.
+jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args) }));
+jest.mock('@/platform/device_info', () => jest.requireActual('../src/platform/device_info.web'));
+jest.mock('@/platform/package_info', () => ({
+  getPackageInfo: async () => ({ packageName: 'com.tavimo.app', version: '1.0.0', buildNumber: '1' }),
+}));
+jest.mock('@/platform/preferences', () => {
+  const map = new Map<string, string>();
+  return {
+    preferences: {
+      getString: async (k: string) => map.get(k),
+      setString: async (k: string, v: string) => void map.set(k, v),
+      remove: async (k: string) => void map.delete(k),
+      getBool: async () => undefined,
+      setBool: async () => {},
+    },
+  };
+});
+jest.mock('@/platform/secure_storage', () => {
+  const map = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (k: string) => map.get(k),
+      setItem: async (k: string, v: string) => void map.set(k, v),
+      removeItem: async (k: string) => void map.delete(k),
+    },
+  };
+});
+
+/** The web build talks to the page's own origin. */
+function servePageFrom(origin: string): void {
+  Object.defineProperty(globalThis, 'location', { value: { origin }, configurable: true, writable: true });
+}
+
+function listen(server: http.Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  );
+}
+
+describe('against the real service', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-client-'));
+    app = await createServer({ dataDir, smsDevCode: '123456', streamDelayMs: 0, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    servePageFrom(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    await GlobalConfig.initPackageInfo();
+    await Http.initCommonParams();
+    await SignManager.instance.init();
+  });
+
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('signs in, asks a question and receives the streamed answer to its end', async () => {
+    await expect(API.config.registerDevice()).resolves.not.toHaveProperty('error');
+    // Signed out, the service refuses with its own code, passed through as a value.
+    await expect(API.consultation.newQuestion({ type: 1, question: '最近总是失眠怎么办', images: '' })).resolves.toEqual({
+      error: 'NOT_LOGIN',
+    });
+
+    await expect(API.account.getValidateCodeByTel('13800000000')).resolves.toEqual({ result: true });
+    const signIn = await API.account.signInAsTel('13800000000', '123456');
+    if (typeof signIn.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`);
+    SignManager.instance.saveToken(signIn.token);
+
+    // An upload as the web sends it: the file's name and a Blob of its bytes.
+    const jpeg = new Blob([Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46)], { type: 'image/jpeg' });
+    const uploaded = await API.consultation.uploadImage(new MultipartForm('a.jpg', jpeg));
+    expect(uploaded.result).toEqual(expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.jpg$/));
+
+    const created = await API.consultation.newQuestion({ type: 1, question: '最近总是失眠怎么办', images: '' });
+    if (typeof created.id !== 'number') throw new Error(`new question failed: ${JSON.stringify(created)}`);
+    const questionId = created.id;
+
+    await expect(API.consultationV2.sendUserMessage(questionId, '最近总是失眠怎么办', [], null)).resolves.toEqual({
+      assistantMultiType: 'TEXT',
+    });
+
+    const seen: string[] = [];
+    const texts: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      API.consultationV2.multiChat(
+        'm1',
+        questionId,
+        (id, data) => {
+          seen.push(`data:${id}`);
+          if (typeof data.text === 'string') texts.push(data.text);
+        },
+        (id) => seen.push(`done:${id}`),
+        (_id, error) => reject(error),
+        (id) => {
+          seen.push(`close:${id}`);
+          resolve();
+        },
+        null,
+        false,
+      );
+    });
+
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.slice(-2)).toEqual(['done:m1', 'close:m1']);
+    expect(seen.slice(0, -2).every((s) => s === 'data:m1')).toBe(true);
+    expect(texts.join('').length).toBeGreaterThan(0);
+
+    // The finished answer is part of the conversation the chat page reloads.
+    const chat = await API.consultation.getChat(questionId);
+    if (typeof chat.result !== 'string') throw new Error(`chat failed: ${JSON.stringify(chat)}`);
+    const history: unknown = JSON.parse(chat.result);
+    const stored = (Array.isArray(history) ? history : [])
+      .filter((e): e is { role: string; content: string } => e?.role === 'assistant' && typeof e.content === 'string')
+      .map((e) => e.content);
+    expect(stored.length).toBeGreaterThan(0);
+    const streamed = texts.join('');
+    for (const content of stored) expect(streamed).toContain(content);
+  });
+
+  it('reports a stream the service refuses through onError with its code', async () => {
+    const error = await new Promise<unknown>((resolve) =>
+      API.consultationV2.multiChat('m2', 999999, () => {}, () => {}, (_id, e) => resolve(e), () => {}),
+    );
+    expect(error).toEqual(expect.objectContaining({ message: 'NOT_FOUND' }));
+  });
+});
+
+it('hands each event over while the connection is still open', async () => {
+  // The second event is written only once the client has reported the first, so a transport that
+  // held events back until the connection closed would never finish.
+  let firstSeen!: () => void;
+  const seenFirst = new Promise<void>((r) => (firstSeen = r));
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.write('data: {"text":"一"}\n\n');
+    void seenFirst.then(() => res.end('data: {"done":true}\n\n'));
+  });
+  servePageFrom(await listen(server));
+  try {
+    const seen: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      API.consultationV2.multiChat(
+        'm3',
+        1,
+        (_id, data) => {
+          seen.push(String(data.text));
+          firstSeen();
+        },
+        () => seen.push('done'),
+        (_id, e) => reject(e),
+        () => resolve(),
+      );
+    });
+    expect(seen).toEqual(['一', 'done']);
+  } finally {
+    server.close();
+  }
+});
