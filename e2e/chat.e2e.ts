@@ -157,3 +157,40 @@ test('a stream that breaks off leaves the page usable', async ({ page, service }
   await expect(page.getByTestId('row-own').getByText('再说说')).toBeVisible();
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
 });
+
+/** How far the chat list is scrolled, and how far from its bottom. */
+async function listScroll(page: Page): Promise<{ top: number; fromBottom: number }> {
+  return page.getByTestId('chat-list').evaluate((root) => {
+    const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
+    const el = all.find((e) => e.scrollHeight > e.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(e).overflowY)) ?? root;
+    return { top: el.scrollTop, fromBottom: el.scrollHeight - el.scrollTop - el.clientHeight };
+  });
+}
+
+test.describe('a slower stream', () => {
+test.use({ serviceOptions: { streamDelayMs: 80 } });
+
+test('the list follows a streaming answer only while the reader is at the bottom', async ({ page, service }) => {
+  await openChat(page, service);
+  await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+  // Let the answer grow taller than the screen.
+  await expect.poll(async () => (await listScroll(page)).top, { timeout: 20_000 }).toBeGreaterThan(300);
+  expect((await listScroll(page)).fromBottom).toBeLessThan(60);
+
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, -250);
+  await page.waitForTimeout(300);
+  const reading = await listScroll(page);
+  const readingText = (await answerText(page)).length;
+  await page.waitForTimeout(1500);
+  const later = await listScroll(page);
+  expect((await answerText(page)).length).toBeGreaterThan(readingText);
+  // The reader's place stays put while the text below keeps growing.
+  expect(Math.abs(later.top - reading.top)).toBeLessThan(4);
+  expect(later.fromBottom).toBeGreaterThan(reading.fromBottom);
+
+  await page.mouse.wheel(0, 100_000);
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await listScroll(page)).fromBottom).toBeLessThan(60);
+});
+});

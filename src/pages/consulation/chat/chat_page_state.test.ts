@@ -40,7 +40,6 @@ const userEntry = (text: string, images: string[] = []) => ({
   role: 'user',
   content: [{ type: 'text', text }, ...images.map((url) => ({ type: 'image_url', image_url: { url } }))],
 });
-const answerEntry = (text: string) => ({ role: 'assistant', content: text, multi_role: 'AssistantAttendingPhysician' });
 
 async function open(props: Partial<ChatPageProps> = {}): Promise<_ChatPageState> {
   const page = new _ChatPageState({ questionId: 5, questionType: 4, canSend: true, ...props });
