@@ -1,8 +1,10 @@
 import {
+  AUDIENCE_NOTES,
   FOOD_NOTES,
   GENERIC_INQUIRY,
   GENERIC_TOPIC,
   MEDICINE_WORDS,
+  MOOD_TOPIC,
   RED_FLAGS,
   SYMPTOM_WORDS,
   TOPICS,
@@ -45,7 +47,7 @@ export function findTopic(text: string): Topic | undefined {
   let best: Topic | undefined;
   let bestAt = Infinity;
   // The topic named first in the text is usually the main complaint.
-  for (const t of TOPICS) {
+  for (const t of [...TOPICS, MOOD_TOPIC]) {
     for (const k of t.keywords) {
       const at = text.indexOf(k);
       if (at >= 0 && at < bestAt && mentions(text, k)) {
@@ -136,6 +138,20 @@ function doctorSection(topic: Topic): string {
   return ['## 就医与检查', '', '### 出现以下情况请及时就医', list(topic.seeDoctor), '', '### 医生可能安排的检查', ...checks, '', `建议就诊科室：**${topic.department}**。就诊时带上症状记录和正在服用的药物清单，会让沟通更高效。`].join('\n');
 }
 
+function generalAnswer(ctx: AnswerContext): string {
+  return [
+    '## 关于您的问题',
+    '',
+    `您问到：“${quote(ctx.message || ctx.question)}”。这个问题我掌握的专门信息还不多，先给您一些可靠的通用建议：`,
+    '',
+    '### 健康生活的基本原则',
+    list(['**吃得均衡**：主食粗细搭配，每天蔬菜水果、奶类和豆制品不缺，少油少盐少糖', '**多喝白开水**：成人每天约 1.5～1.7 升，运动或天热时适当增加', '**规律运动**：每周至少 150 分钟中等强度运动，如快走、游泳、骑车', '**睡足睡好**：成人每天 7～8 小时，尽量固定作息', '**戒烟限酒**，定期体检'], true),
+    '',
+    '### 想得到更具体的建议',
+    list(['如果是身体不适，请描述部位、持续时间和伴随症状', '如果是关于某种食物、药品或保健品，可以告诉我它的名称', '如果有化验单或体检报告，可以把异常项目和数值发给我']),
+  ].join('\n');
+}
+
 function treatmentPlan(found: { topic: Topic; condition: Condition } | undefined, message: string): string {
   if (!found) {
     const name = /给出(.+?)的具体治疗方案/.exec(message)?.[1];
@@ -200,6 +216,9 @@ function foodAnswer(ctx: AnswerContext): Segment[] {
     list(['**配料表**：按含量从多到少排列，排在前面的是主要成分；留意糖、盐、油和各种添加剂', '**营养成分表**：重点看能量、脂肪、碳水化合物（糖）和钠，对照“营养素参考值%”', '**过敏原提示**：如含麸质、坚果、乳制品、大豆、海鲜等', '**生产日期、保质期和储存条件**'], true),
   ];
   for (const n of notes) lines.push('', `### ${n.title}`, list(n.notes));
+  for (const a of AUDIENCE_NOTES.filter((x) => x.keywords.some((k) => all.includes(k)))) {
+    lines.push('', `### 给${a.who}的提示`, list(a.notes));
+  }
   lines.push('', '### 适合谁、要注意什么', list(['高血压人群注意钠含量，糖尿病人群注意糖和碳水化合物', '孕妇、婴幼儿和老人选择食品时更要关注安全和营养', '任何单一食品都不能代替均衡饮食']));
   return [{ role: 'AssistantDietitian', text: lines.join('\n') }];
 }
@@ -231,7 +250,13 @@ function reportAnswer(ctx: AnswerContext): Segment[] {
 function symptomAnswer(ctx: AnswerContext): Segment[] {
   const text = `${ctx.message}`;
   const first = ctx.history.length === 0;
-  const topic = findTopic(text) ?? findTopic(ctx.question) ?? GENERIC_TOPIC;
+  const flags = findRedFlags(`${ctx.question}\n${text}`);
+  const fallback = flags.some((f) => f.id === 'self_harm') ? MOOD_TOPIC : GENERIC_TOPIC;
+  const topic = findTopic(text) ?? findTopic(ctx.question) ?? fallback;
+  if (topic === GENERIC_TOPIC && flags.length > 0 && ctx.commandType === null) {
+    // After an emergency instruction, general lifestyle tips would only distract.
+    return [{ role: 'AssistantAttendingPhysician', text: ['### 之后的就医建议', list(['急诊处理后，请按医嘱完成检查和复诊', '把症状开始的时间、经过，以及正在服用的药物告诉医生', '情况有任何加重，随时再次拨打 120'])].join('\n') }];
+  }
   if (ctx.commandType === REQUEST_TREATMENT_PLAN) {
     return [{ role: 'AssistantAttendingPhysician', text: treatmentPlan(findCondition(text), text) }];
   }
@@ -245,6 +270,9 @@ function symptomAnswer(ctx: AnswerContext): Segment[] {
       return [{ role: 'AssistantAttendingPhysician', text: doctorSection(topic) }];
     default:
       break;
+  }
+  if (topic === GENERIC_TOPIC && !describesSymptoms(text) && findRedFlags(text).length === 0) {
+    return [{ role: 'AssistantAttendingPhysician', text: generalAnswer(ctx) }];
   }
   const segments: Segment[] = [{ role: 'AssistantAttendingPhysician', text: physicianOverview(topic, ctx, first) }];
   if (topic.medication.length > 0) segments.push({ role: 'AssistantPharmacist', text: medicationSection(topic) });
