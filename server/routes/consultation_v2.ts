@@ -147,6 +147,8 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) gen.abort();
     });
+    // A write racing a vanished client must not surface as an unhandled stream error.
+    reply.raw.on('error', () => gen.abort());
     const out = new EventWriter(reply, ctx.keepAliveMs);
     await out.raw(': answer started\n\n');
 
