@@ -44,8 +44,8 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function inWindow(frames, [lo, hi]) {
-  return frames.filter((f) => f.length >= lo && f.length <= hi).map((f) => f.cost);
+function inWindow(frames, [lo, hi], key = 'cost') {
+  return frames.filter((f) => f.length >= lo && f.length <= hi).map((f) => f[key]);
 }
 
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : 'n/a');
@@ -73,6 +73,10 @@ function typingFigures(result) {
     frames: costs.length,
     p95: { '1k': percentile(inWindow(result.frames, WINDOWS['1k']), 95), '16k': percentile(inWindow(result.frames, WINDOWS['16k']), 95) },
     median16k: percentile(inWindow(result.frames, WINDOWS['16k']), 50),
+    scriptP95: {
+      '1k': percentile(inWindow(result.frames, WINDOWS['1k'], 'script'), 95),
+      '16k': percentile(inWindow(result.frames, WINDOWS['16k'], 'script'), 95),
+    },
     p95All: percentile(costs, 95),
     max: Math.max(...costs),
     inBudget: costs.filter((c) => c <= BUDGET_MS).length / costs.length,
@@ -105,7 +109,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const results = {};
+    const only = process.env.BENCH_SCENARIOS?.split(',');
     for (const scenario of ['ours', 'naive', 'list']) {
+      if (only !== undefined && !only.includes(scenario)) {
+        results[scenario] = { scenario, frames: [{ length: 0, cost: NaN, script: NaN }], longTasks: [], frameIntervals: [], totalMs: NaN };
+        continue;
+      }
       console.log(`running ${scenario} ...`);
       results[scenario] = await runScenario(browser, base, scenario);
     }
@@ -127,6 +136,7 @@ Typewriter benchmark (headless Chromium ${browser.version()}, 360×780; frame co
   p95 frame cost at ~1k characters   ${ms(ours.p95['1k']).padEnd(22)}${ms(naive.p95['1k'])}
   p95 frame cost at ~16k characters  ${ms(ours.p95['16k']).padEnd(22)}${ms(naive.p95['16k'])}
   median frame cost at ~16k          ${ms(ours.median16k).padEnd(22)}${ms(naive.median16k)}
+  p95 before layout at ~1k / ~16k    ${`${ms(ours.scriptP95['1k'])} / ${ms(ours.scriptP95['16k'])}`.padEnd(22)}${ms(naive.scriptP95['1k'])} / ${ms(naive.scriptP95['16k'])}
   p95 / max frame cost, whole run    ${`${ms(ours.p95All)} / ${ms(ours.max)}`.padEnd(22)}${ms(naive.p95All)} / ${ms(naive.max)}
   frames within ${BUDGET_MS} ms             ${share(ours.inBudget).padEnd(22)}${share(naive.inBudget)}
   long tasks (> ${LONG_TASK_MS} ms)               ${String(ours.longTasks).padEnd(22)}${naive.longTasks}${ours.longTaskSupported ? '' : '  (longtask not supported!)'}
@@ -142,7 +152,7 @@ List of ${200} earlier messages plus one streaming answer (${results.list.frames
   frames recorded                    ${listFrames.length}
   rows whose content changed / frame mean ${(rowsChanged.reduce((a, b) => a + b, 0) / rowsChanged.length).toFixed(2)}, max ${Math.max(...rowsChanged)}   (only the growing one should: 1)
   row components rendered / frame    mean ${(rowRenders.reduce((a, b) => a + b, 0) / rowRenders.length).toFixed(2)}, max ${Math.max(...rowRenders)}   (the row itself stays; only its typewriter redraws)
-  p95 frame cost                     ${ms(list.p95All)}, frames within ${BUDGET_MS} ms ${share(list.inBudget)}, long tasks ${list.longTasks}
+  p95 frame cost (before layout)     ${ms(list.p95All)} (${ms(percentile(listFrames.map((f) => f.script), 95))}), frames within ${BUDGET_MS} ms ${share(list.inBudget)}, long tasks ${list.longTasks}
 `);
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { benchAnswer } from './bench_answer';
 import { MarkdownText, StreamingMarkdown } from './markdown_view';
-import { TypeWriterMarkdown, useTypeWriterText, type TypeWriterTextSource } from './typewriter_markdown';
+import { useTypeWriterText, type TypeWriterTextSource } from './typewriter_markdown';
 
 /** Only the benchmark's build carries this page; elsewhere the path is unknown. */
 export const DEV_BENCH_ENABLED = process.env.EXPO_PUBLIC_BENCH === '1';
@@ -25,6 +25,8 @@ export interface BenchFrame {
   length: number;
   /** Milliseconds from the frame callback to the committed, laid-out page. */
   cost: number;
+  /** The part of `cost` before layout: typing, parsing, React's render and commit. */
+  script: number;
   /** Message rows whose drawn content changed in the frame (list scenario). */
   rowsChanged?: number;
   /** Message row components that rendered in the frame (list scenario). */
@@ -74,7 +76,7 @@ function stream(holder: BenchHolder, full: string): () => void {
  * Wraps the page's frame callbacks: after each one, once React has committed the update it caused
  * (React flushes in a microtask queued inside the callback), forces layout and records the time.
  */
-function recordFrames(onFrame: (cost: number) => void): () => void {
+function recordFrames(onFrame: (cost: number, script: number) => void): () => void {
   const original = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
     original((time) => {
@@ -82,8 +84,9 @@ function recordFrames(onFrame: (cost: number) => void): () => void {
       cb(time);
       queueMicrotask(() => {
         if (!probe.committed) return;
+        const committed = performance.now();
         void document.body.getBoundingClientRect().height;
-        onFrame(performance.now() - start);
+        onFrame(performance.now() - start, committed - start);
         probe.committed = false;
       });
     });
@@ -117,6 +120,7 @@ function watchFrameIntervals(into: number[]): () => void {
   return () => cancelAnimationFrame(handle);
 }
 
+/** `TypeWriterMarkdown`'s own body, telling the frame recorder how far it has typed. */
 function OursView({ controller }: { controller: TypeWriterTextSource }): ReactElement {
   const text = useTypeWriterText({ controller, animate: true });
   useLayoutEffect(() => {
@@ -159,7 +163,7 @@ function TypingBench({ scenario }: { scenario: 'ours' | 'naive' }): ReactElement
     if (name === 'run') {
       stops.push(observeLongTasks(longTasks), watchFrameIntervals(intervals));
     }
-    stops.push(recordFrames((cost) => frames.push({ length: probe.length, cost })));
+    stops.push(recordFrames((cost, script) => frames.push({ length: probe.length, cost, script })));
     const check = setInterval(() => {
       if (probe.length < full.length) return;
       clearInterval(check);
@@ -209,20 +213,10 @@ const StreamingRow = memo(function StreamingRow({ id, controller }: { id: number
   });
   return (
     <View nativeID={`row-${id}`} style={styles.row}>
-      <TypeWriterMarkdown controller={controller} animate />
+      <OursView controller={controller} />
     </View>
   );
 });
-
-/** Tells the frame recorder how far the streaming row has typed (same holder, same pace). */
-function ListProbe({ controller }: { controller: BenchHolder }): null {
-  const text = useTypeWriterText({ controller, animate: true });
-  useLayoutEffect(() => {
-    probe.length = text.length;
-    probe.committed = true;
-  });
-  return null;
-}
 
 function ListBench(): ReactElement {
   const [setup] = useState(() => {
@@ -256,13 +250,13 @@ function ListBench(): ReactElement {
       stream(holder, full),
       observeLongTasks(longTasks),
       watchFrameIntervals(intervals),
-      recordFrames((cost) => {
+      recordFrames((cost, script) => {
         const rows = new Set<string>();
         for (const m of mutations.takeRecords()) {
           const row = rowOf(m.target);
           if (row !== undefined) rows.add(row);
         }
-        frames.push({ length: probe.length, cost, rowsChanged: rows.size, rowRenders: probe.rowRenders });
+        frames.push({ length: probe.length, cost, script, rowsChanged: rows.size, rowRenders: probe.rowRenders });
         probe.rowRenders = 0;
       }),
       () => mutations.disconnect(),
@@ -287,7 +281,6 @@ function ListBench(): ReactElement {
         <MessageRow key={m.id} message={m} />
       ))}
       <StreamingRow id={EARLIER_MESSAGES} controller={setup.holder} />
-      <ListProbe controller={setup.holder} />
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import { Fragment, memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
 import { MarkdownBlockSplitter } from './markdown_blocks';
@@ -105,9 +105,13 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
   const elements = useMarkdown(source, markdownOptions);
   return (
     <>
-      {elements.map((el, i) => (
-        <Fragment key={i}>{el}</Fragment>
-      ))}
+      {elements.map((el, i) =>
+        WEB ? (
+          <View key={i}>{el}</View>
+        ) : (
+          <Fragment key={i}>{el}</Fragment>
+        ),
+      )}
     </>
   );
 });
@@ -138,9 +142,19 @@ export function StreamingMarkdown({ text }: { text: string }): ReactElement {
   );
 }
 
+const WEB = Platform.OS === 'web';
+
+/**
+ * On the web the body lays its blocks out in block flow: as a flex column inside flex ancestors,
+ * Chromium lays every block out again whenever the last one grows (about 13 ms a frame at 16,000
+ * characters, against 1 ms in block flow). Each block then gets a wrapper so a heading (a text) still
+ * starts its own line. React Native's types know only its own display values.
+ */
+const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
-  body: { alignSelf: 'flex-start', maxWidth: '100%' },
+  body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
   marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
 });
