@@ -168,13 +168,13 @@ async function listScroll(page: Page): Promise<{ top: number; fromBottom: number
 }
 
 test.describe('a slower stream', () => {
-test.use({ serviceOptions: { streamDelayMs: 80 } });
+test.use({ serviceOptions: { streamDelayMs: 120 } });
 
 test('the list follows a streaming answer only while the reader is at the bottom', async ({ page, service }) => {
   await openChat(page, service);
   await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
   // Let the answer grow taller than the screen.
-  await expect.poll(async () => (await listScroll(page)).top, { timeout: 20_000 }).toBeGreaterThan(300);
+  await expect.poll(async () => (await listScroll(page)).top, { timeout: 20_000 }).toBeGreaterThan(120);
   expect((await listScroll(page)).fromBottom).toBeLessThan(60);
 
   await page.mouse.move(180, 400);

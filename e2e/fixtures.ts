@@ -36,7 +36,10 @@ export const test = base.extend<Fixtures>({
     } as ServerOptions);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ url: address });
-    await app.close();
+    // The page may still hold keep-alive connections or an open answer stream.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
     rmSync(dataDir, { recursive: true, force: true });
   },
   consoleLines: async ({ page }, use) => {
