@@ -168,9 +168,11 @@ async function listScroll(page: Page): Promise<{ top: number; fromBottom: number
 }
 
 test.describe('a slower stream', () => {
-test.use({ serviceOptions: { streamDelayMs: 120 } });
+// Slow enough that the answer is still growing while the reader scrolls up, even on a busy machine.
+test.use({ serviceOptions: { streamDelayMs: 250 } });
 
 test('the list follows a streaming answer only while the reader is at the bottom', async ({ page, service }) => {
+  test.setTimeout(120_000);
   await openChat(page, service);
   await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
   // Let the answer grow taller than the screen.

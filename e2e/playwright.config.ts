@@ -9,7 +9,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Few workers: the streaming tests measure the page while it works, and a crowded machine skews them.
+  workers: 2,
   retries: 0,
   reporter: [['list']],
   use: {

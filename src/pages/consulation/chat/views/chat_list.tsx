@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -88,9 +88,22 @@ export function ChatList(props: ChatListProps): ReactElement {
   }, []);
 
   // Follow the newest text only while the reader is at the bottom; someone reading above is left alone.
+  // The scroll waits a frame: a row that was just added is measured only after its size first arrives.
+  const followFrame = useRef<number | undefined>(undefined);
   const onContentSizeChange = useCallback(() => {
-    if (atBottom.current) list.current?.scrollToEnd({ animated: false });
+    if (!atBottom.current || followFrame.current !== undefined) return;
+    list.current?.scrollToEnd({ animated: false });
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = undefined;
+      if (atBottom.current) list.current?.scrollToEnd({ animated: false });
+    });
   }, []);
+  useEffect(
+    () => () => {
+      if (followFrame.current !== undefined) cancelAnimationFrame(followFrame.current);
+    },
+    [],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
