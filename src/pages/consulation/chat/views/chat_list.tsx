@@ -82,17 +82,24 @@ export function ChatList(props: ChatListProps): ReactElement {
     [data],
   );
 
+  // Only the reader moving up lets go of the bottom: content that grows under a still offset (a new row,
+  // the suggestions) must not count as the reader leaving.
+  const lastOffset = useRef(0);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    atBottom.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
+    const near = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
+    const movedUp = contentOffset.y < lastOffset.current - 1;
+    lastOffset.current = contentOffset.y;
+    atBottom.current = near || (atBottom.current && !movedUp);
   }, []);
 
   // Follow the newest text only while the reader is at the bottom; someone reading above is left alone.
   // The scroll waits a frame: a row that was just added is measured only after its size first arrives.
   const followFrame = useRef<number | undefined>(undefined);
   const onContentSizeChange = useCallback(() => {
-    if (!atBottom.current || followFrame.current !== undefined) return;
+    if (!atBottom.current) return;
     list.current?.scrollToEnd({ animated: false });
+    if (followFrame.current !== undefined) cancelAnimationFrame(followFrame.current);
     followFrame.current = requestAnimationFrame(() => {
       followFrame.current = undefined;
       if (atBottom.current) list.current?.scrollToEnd({ animated: false });
