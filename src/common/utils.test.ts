@@ -1,4 +1,4 @@
-import { countWords, getCommonContentWidth } from './utils';
+import { countWords, formatDate, getCommonContentWidth } from './utils';
 
 describe('countWords', () => {
   it.each([
@@ -24,4 +24,10 @@ describe('countWords', () => {
 
 it('content width leaves two 18-pixel margins', () => {
   expect(getCommonContentWidth({ width: 360, height: 780 })).toBe(324);
+});
+
+it('formats dates the Chinese way, with or without the time', () => {
+  const d = new Date(2026, 11, 19, 8, 30);
+  expect(formatDate(d)).toBe('2026/12/19');
+  expect(formatDate(d, { time: true })).toBe('2026/12/19 08:30');
 });

@@ -43,24 +43,28 @@ export function getCommonContentWidth(context?: Metrics): number {
   return getScreenWidth(context) - 18 - 18;
 }
 
-let dateFormat: Intl.DateTimeFormat | undefined;
-let dateTimeFormat: Intl.DateTimeFormat | undefined;
+interface DateFormats {
+  date: Intl.DateTimeFormat;
+  dateTime: Intl.DateTimeFormat;
+}
+
+let dateFormats: DateFormats | undefined;
+
+function buildDateFormats(): DateFormats {
+  const date = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+  return {
+    date: new Intl.DateTimeFormat('zh-CN', date),
+    dateTime: new Intl.DateTimeFormat('zh-CN', { ...date, hour: '2-digit', minute: '2-digit', hour12: false }),
+  };
+}
 
 /** Builds the Chinese date formatters once, at launch, so pages that show dates never pay for it. */
 export async function initDateFormatting(): Promise<void> {
-  dateFormat = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: '2-digit', day: '2-digit' });
-  dateTimeFormat = new Intl.DateTimeFormat('zh-CN', {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  });
+  dateFormats ??= buildDateFormats();
 }
 
 /** "2026/12/19"; with `time`, "2026/12/19 08:30". */
 export function formatDate(date: Date, { time = false }: { time?: boolean } = {}): string {
-  if (dateFormat === undefined || dateTimeFormat === undefined) void initDateFormatting();
-  return (time ? dateTimeFormat! : dateFormat!).format(date);
+  dateFormats ??= buildDateFormats();
+  return (time ? dateFormats.dateTime : dateFormats.date).format(date);
 }
