@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BuiltinEngine } from './engine/builtin';
+import { BuiltinEngine, diagnosisCards } from './engine/builtin';
+import type { AnswerEngine } from './engine/types';
 import { DevSmsSender } from './sms';
 import { DEV_CODE, formBody, startService, TINY_PNG, type TestService } from './test_support';
 
@@ -245,6 +246,36 @@ describe('stream lifetime', () => {
   });
 });
 
+describe('structured answer lifetime', () => {
+  it('stores no cards when the client leaves before they are made', async () => {
+    let sawAbort = false;
+    const slow: AnswerEngine = new BuiltinEngine(0);
+    // Like the model engine: a cut-short call still resolves, with its stand-in cards.
+    slow.structuredAnswer = async (c, signal) => {
+      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+      sawAbort = true;
+      return diagnosisCards(c);
+    };
+    const other = await startService({ engine: slow });
+    try {
+      const token = await other.signIn('13800000011');
+      const qid = (await other.post(`/api/v1/consultation/new?token=${token}`, { type: '4', question: '咳嗽三天', images: '' })).id as number;
+      await other.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '咳嗽三天', imagesStr: '', userCommandType: 'REQUEST_DIAGNOSIS' });
+      const abort = new AbortController();
+      const pending = fetch(`${other.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { signal: abort.signal }).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      abort.abort();
+      await pending;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(sawAbort).toBe(true);
+      const chat = JSON.parse((await other.get(`/api/v1/consultation/chat?questionId=${qid}&token=${token}`)).result as string) as Record<string, unknown>[];
+      expect(chat.map((e) => e.role)).toEqual(['user']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('records and access', () => {
   it('pages the records ten at a time, newest first, to an empty page', async () => {
     const token = await svc.signIn('13800000005');
@@ -336,6 +367,25 @@ describe('uploads', () => {
   });
 });
 
+describe('malformed uploads', () => {
+  const part = (name: string, body: string, file = true) =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="a.jpg"' : ''}\r\n\r\n${body}\r\n`;
+  const jpeg = '\xff\xd8\xff\xe0';
+
+  it.each([
+    ['no boundary', 'multipart/form-data', part('file', jpeg)],
+    ['a body that is not multipart', 'multipart/form-data; boundary=b', 'garbage'],
+    ['a part cut off', 'multipart/form-data; boundary=b', `--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${jpeg}`],
+    ['two files', 'multipart/form-data; boundary=b', `${part('file', jpeg)}${part('file', jpeg)}--b--\r\n`],
+    ['too many fields', 'multipart/form-data; boundary=b', `${[1, 2, 3, 4, 5].map((i) => part(`f${i}`, 'x', false)).join('')}--b--\r\n`],
+  ])('answers BAD_REQUEST for %s', async (_name, contentType, body) => {
+    const res = await fetch(`${svc.base}/api/v1/consultation/uploadImage`, { method: 'POST', headers: { 'Content-Type': contentType }, body: Buffer.from(body, 'latin1') });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ error: 'BAD_REQUEST' });
+    expect(typeof (await upload(TINY_PNG, 'ok.png')).result).toBe('string');
+  });
+});
+
 describe('account deletion', () => {
   it("removes the user's questions, pictures and profile and revokes the token", async () => {
     const token = await svc.signIn('13800000008');
@@ -398,6 +448,7 @@ describe('bad input', () => {
     ['POST', '/api/v1/consultation/uploadImage', { filename: 'x.jpg' }],
     ['POST', '/api/v1/my/profile', '%E0%A4%A=1'],
     ['POST', '/api/v1/my/profile', '{"name":"json is not a form"}'],
+    ['GET', '/api/v1/consultation/%E0%A4%A', ''],
   ])('%s %s answers BAD_REQUEST', async (method, rawPath, body) => {
     const sep = rawPath.includes('?') ? '&' : '?';
     const url = `${svc.base}${rawPath.replace('QID', String(qid))}${sep}token=${token}`;
@@ -411,6 +462,24 @@ describe('bad input', () => {
     expect(await res.json()).toEqual({ error: 'BAD_REQUEST' });
     // Still answering, and nothing stored was touched.
     expect(await svc.get(`/api/v1/consultation/get?questionId=${qid}&token=${token}`)).toEqual({ question: '多喝水有什么好处', type: 1, subtype: 1, images: [] });
+  });
+});
+
+describe('request logs', () => {
+  it('mask the token value however its name is spelled', async () => {
+    const lines: string[] = [];
+    const logged = await startService({ logger: { write: (line) => void lines.push(line) } });
+    try {
+      await logged.get('/api/v1/my/info?channel=vivo&token=SECRETTOKEN1234567890abc&platform=web');
+      await logged.get('/api/v1/my/info?%74oken=SECRETTOKEN1234567890abc');
+      await logged.get('/api/v1/%E0%A4%A?token=SECRETTOKEN1234567890abc');
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('/api/v1/my/info?channel=vivo&token=***&platform=web');
+    expect(log).toContain('?%74oken=***');
+    expect(log).not.toContain('SECRET');
   });
 });
 

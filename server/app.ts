@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ApiError, ErrorCode, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
 import { OpenAiEngine } from './engine/openai';
@@ -32,8 +32,8 @@ export interface CreateServerOptions {
   update?: Record<string, unknown>;
   publicUrl?: string;
   llm?: LlmSettings;
-  /** Request logs on standard output (masked tokens). Off by default so tests stay quiet. */
-  logger?: boolean;
+  /** Request logs (masked tokens): true for standard output, or a stream for the lines. Off by default so tests stay quiet. */
+  logger?: boolean | { write(line: string): void };
   /** Replaces the engine chosen from `llm`; for tests and embedding. */
   engine?: AnswerEngine;
   /** Replaces the development SMS sender. */
@@ -58,10 +58,11 @@ function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!option) return false;
   return {
     level: 'info',
+    ...(option === true ? {} : { stream: option }),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
         return { method: req.method, url: maskToken(req.url), remoteAddress: req.ip };
@@ -72,9 +73,18 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
+    // it gets the same answer as any other bad request.
+    frameworkErrors: (_err, _req, reply) => {
+      // Typed generically by Fastify for any route schema; this answer needs none.
+      void (reply as FastifyReply)
+        .code(200)
+        .headers({ 'Access-Control-Allow-Origin': '*', 'Referrer-Policy': 'no-referrer' })
+        .send({ error: ErrorCode.BAD_REQUEST });
+    },
   });
 
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -96,7 +106,6 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     multi: options.multi ?? true,
     update: options.update ?? { update: false },
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
-    streamDelayMs: options.streamDelayMs ?? 25,
     keepAliveMs: options.keepAliveMs ?? 15000,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     codeSecret: loadSecret(options.dataDir),

@@ -40,7 +40,6 @@ export interface AppContext {
   multi: boolean;
   update: Record<string, unknown>;
   publicUrl?: string;
-  streamDelayMs: number;
   keepAliveMs: number;
   uploadLimitBytes: number;
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
@@ -117,9 +116,8 @@ export function originOf(ctx: AppContext, req: FastifyRequest): string {
   return 'http://127.0.0.1';
 }
 
-/** A signal that fires when the client goes away before its answer has been sent. */
-export function abortOnDisconnect(reply: FastifyReply): AbortSignal {
-  const abort = new AbortController();
+/** A signal that fires when the client goes away before its answer has been sent (through `abort` when given). */
+export function abortOnDisconnect(reply: FastifyReply, abort = new AbortController()): AbortSignal {
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) abort.abort();
   });

@@ -19,7 +19,29 @@ export function chinaTime(ms: number): string {
   return `${d.toISOString().slice(0, 19)}+08:00`;
 }
 
-/** The token travels in the query string; logs keep the parameter and drop its value. */
+function isTokenName(raw: string): boolean {
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    // Left as sent: the query parser cannot read it as "token" either.
+  }
+  return name.toLowerCase() === 'token';
+}
+
+/**
+ * The token travels in the query string; logs keep the parameter and drop its value. The name is
+ * compared decoded, as the query parser reads it, so "%74oken=" is masked too.
+ */
 export function maskToken(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((p) => {
+      const eq = p.indexOf('=');
+      return eq >= 0 && isTokenName(p.slice(0, eq)) ? `${p.slice(0, eq + 1)}***` : p;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
 }

@@ -100,12 +100,14 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
+      const signal = abortOnDisconnect(reply);
       try {
-        list = await ctx.engine.inquiryQuestions(q.question, abortOnDisconnect(reply));
+        list = await ctx.engine.inquiryQuestions(q.question, signal);
       } catch {
         throw new ApiError(ErrorCode.ENGINE_ERROR);
       }
-      ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
+      // A client that left cut the engine short; what it made in a hurry is not kept for good.
+      if (!signal.aborted) ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
     }
     return { list };
   });
@@ -148,17 +150,24 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post(`${base}/uploadImage`, async (req) => {
     if (!req.isMultipart()) throw new BadRequest('file');
     let bytes: Buffer | undefined;
-    for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes !== undefined) {
-          await part.toBuffer().catch(() => undefined);
-          throw new BadRequest(part.fieldname);
+    try {
+      for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes !== undefined) {
+            await part.toBuffer().catch(() => undefined);
+            throw new BadRequest(part.fieldname);
+          }
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'filename') {
+          // Only checked for shape: the stored name is always generated.
+          if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
         }
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'filename') {
-        // Only checked for shape: the stored name is always generated.
-        if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
       }
+    } catch (e) {
+      // The picture's size has its own answer; anything else wrong with the body (a broken boundary,
+      // a cut-off part, extra files or fields) is a bad request, not a service fault.
+      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
+      throw new BadRequest('file');
     }
     if (!bytes || bytes.length === 0) throw new BadRequest('file');
     const type = sniffPicture(bytes);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext } from '../context';
+import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext } from '../context';
 import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type RoleId, type StructuredItem } from '../engine/types';
 import { bool, BadRequest, id, text } from '../params';
 import type { NewAssistantEntry, QuestionRow, UserRow } from '../storage/repo';
@@ -108,9 +108,7 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     const answerCtx = contextFor(ctx, q, user, null);
     const gen = startGeneration(ctx, q.id);
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gen.abort();
-    });
+    abortOnDisconnect(reply, gen);
     let cards: StructuredItem[];
     try {
       cards = await ctx.engine.structuredAnswer(answerCtx, gen.signal);
@@ -119,7 +117,9 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     } finally {
       endGeneration(ctx, q.id, gen);
     }
-    // Stored even when the client left: the cards then show from the history.
+    // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
+    // a cut-short call, must not become the answer to the newest message.
+    if (gen.signal.aborted) throw new ApiError(ErrorCode.ENGINE_ERROR);
     storeAnswer(req, ctx, q.id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) }], plainSummary(cardsText(cards)));
     return { result: cards };
   });
@@ -144,9 +144,7 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
       'X-Content-Type-Options': 'nosniff',
       'Access-Control-Allow-Origin': '*',
     });
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gen.abort();
-    });
+    abortOnDisconnect(reply, gen);
     // A write racing a vanished client must not surface as an unhandled stream error.
     reply.raw.on('error', () => gen.abort());
     const out = new EventWriter(reply, ctx.keepAliveMs);
@@ -182,10 +180,12 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     if (failed) {
       if (segments.length === 0) segments.push({ multiRole: answerCtx.multi ? 'AssistantAttendingPhysician' : null, multiType: 'TEXT', content: '' });
       segments[segments.length - 1].content += INTERRUPTED;
-      await out.event({ text: INTERRUPTED });
     }
+    // Stored before any further write: once this generation is unregistered, a message sent while a
+    // slow client drains would otherwise be answered with this turn's text.
     const entries = segments.map((s) => ({ ...s, content: s.content.trim() })).filter((s) => s.content !== '');
     if (entries.length > 0) storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content));
+    if (failed) await out.event({ text: INTERRUPTED });
     await out.event({ done: true });
     out.end();
   });
