@@ -1,5 +1,5 @@
 import { composeAnswer } from './engine/builtin';
-import type { AnswerContext } from './engine/types';
+import { newAnswerContext } from './engine/types';
 import type { Repo } from './storage/repo';
 import { plainSummary } from './text';
 
@@ -20,23 +20,6 @@ export const SAMPLES: Sample[] = [
   { key: 'pressure', name: '高血压', icon: 'topic_heart.png', question: '高血压患者在饮食上要注意什么？', baseTimes: 538 },
 ];
 
-function sampleContext(question: string): AnswerContext {
-  return {
-    questionType: 4,
-    question,
-    medicationName: null,
-    questionImages: [],
-    multi: true,
-    message: question,
-    messageImages: [],
-    commandType: null,
-    history: [],
-    inquiryAnswers: [],
-    onlyRole: null,
-    profile: { age: null, gender: null },
-  };
-}
-
 /** Creates the sample conversations that are missing; existing ones keep their counts. */
 export function seedSamples(repo: Repo, now: number): void {
   for (const s of SAMPLES) {
@@ -53,7 +36,7 @@ export function seedSamples(repo: Repo, now: number): void {
       now,
     });
     repo.addUserMessage(id, JSON.stringify([{ type: 'text', text: s.question }]), null, now);
-    const segments = composeAnswer(sampleContext(s.question));
+    const segments = composeAnswer(newAnswerContext({ question: s.question, message: s.question }));
     repo.replaceLastAnswer(
       id,
       segments.map((seg) => ({ multiRole: seg.role, multiType: 'TEXT', content: seg.text })),

@@ -1,23 +1,5 @@
 import { composeAnswer, describesSymptoms, diagnosisCards, findRedFlags, followUpsFor, inquiryFor, splitPieces } from './builtin';
-import type { AnswerContext } from './types';
-
-function ctx(over: Partial<AnswerContext>): AnswerContext {
-  return {
-    questionType: 4,
-    question: '',
-    medicationName: null,
-    questionImages: [],
-    multi: true,
-    message: '',
-    messageImages: [],
-    commandType: null,
-    history: [],
-    inquiryAnswers: [],
-    onlyRole: null,
-    profile: { age: null, gender: null },
-    ...over,
-  };
-}
+import { newAnswerContext as ctx } from './types';
 
 describe('red flags', () => {
   it.each([

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startService, type TestService } from '../test_support';
 import { OpenAiEngine, readCards } from './openai';
-import type { AnswerContext } from './types';
+import { newAnswerContext } from './types';
 
 interface FakeModel {
   url: string;
@@ -128,20 +128,7 @@ it.each([['这不是 JSON'], ['{"result": "cards"}'], ['{"result":[{"type":1,"co
 
 it('answers with the built-in engine when the model service is unreachable', async () => {
   const engine = new OpenAiEngine({ baseUrl: 'http://127.0.0.1:1/v1', apiKey: '', model: 'm', timeoutMs: 2000 });
-  const ctx: AnswerContext = {
-    questionType: 4,
-    question: '失眠怎么办',
-    medicationName: null,
-    questionImages: [],
-    multi: false,
-    message: '失眠怎么办',
-    messageImages: [],
-    commandType: null,
-    history: [],
-    inquiryAnswers: [],
-    onlyRole: null,
-    profile: { age: null, gender: null },
-  };
+  const ctx = newAnswerContext({ question: '失眠怎么办', message: '失眠怎么办', multi: false });
   let text = '';
   for await (const p of engine.streamAnswer(ctx, new AbortController().signal)) text += p.text;
   expect(text).toContain('失眠');

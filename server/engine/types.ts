@@ -72,6 +72,25 @@ export interface AnswerContext {
   profile: { age: number | null; gender: number | null };
 }
 
+/** A context for a first message with nothing else known; callers give what they do know. */
+export function newAnswerContext(known: Partial<AnswerContext>): AnswerContext {
+  return {
+    questionType: 4,
+    question: '',
+    medicationName: null,
+    questionImages: [],
+    multi: true,
+    message: '',
+    messageImages: [],
+    commandType: null,
+    history: [],
+    inquiryAnswers: [],
+    onlyRole: null,
+    profile: { age: null, gender: null },
+    ...known,
+  };
+}
+
 /** One streamed piece: text to append, and the role that speaks from this piece on. */
 export interface AnswerPiece {
   text: string;

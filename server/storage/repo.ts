@@ -252,10 +252,7 @@ export class Repo {
       for (const e of entries) ins.run(questionId, e.multiRole, e.multiType, e.content, now);
       if (firstReply !== null) {
         // The record list shows the start of the first answer; a regenerated first answer replaces it.
-        const answered = this.db
-          .prepare("SELECT COUNT(*) AS n FROM messages WHERE question_id = ? AND role = 'user'")
-          .get(questionId) as { n: number };
-        if (answered.n <= 1) {
+        if (this.countUserMessages(questionId) <= 1) {
           this.db.prepare('UPDATE questions SET first_reply = ? WHERE id = ?').run(firstReply, questionId);
         } else {
           this.db.prepare('UPDATE questions SET first_reply = COALESCE(first_reply, ?) WHERE id = ?').run(firstReply, questionId);
