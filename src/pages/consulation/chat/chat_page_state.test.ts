@@ -1,12 +1,15 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
+import type { ServiceResult } from '@/common/net/http';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
-import { _ChatPageState, type ChatPageProps } from './chat_page_state';
+import { logger } from '@/common/routers/logger';
+
+import { _ChatPageState, FIRST_QUESTION_DELAY_MS, WAIT_TIMEOUT_MS, type ChatPageProps } from './chat_page_state';
 import { MessageType, MetaKey, userAuthor } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
@@ -307,5 +310,34 @@ describe('closing', () => {
     requester['_callLisenters'](stray.id, RequesterStatus.sendStart);
     expect(page.sending).toBe(false);
     expect(page.messages.some((m) => m.author === userAuthor)).toBe(true);
+  });
+  it.each([
+    ['the wait and scroll timers of an answer', async (page: _ChatPageState) => void (await page._sendUserMessage('b'))],
+    ['a pending answer-again', async (page: _ChatPageState) => page._onEvaluateRefreshTap()],
+  ])('cancels %s, so nothing fires into the closed page', async (_name, arm) => {
+    history([userEntry('a')]);
+    const page = await open();
+    await arm(page);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    const shown = types(page);
+    const warning = jest.spyOn(logger, 'warning');
+    page._detach();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(WAIT_TIMEOUT_MS);
+    expect(types(page)).toEqual(shown);
+    expect(warning).not.toHaveBeenCalledWith(expect.stringContaining('safeSetState ignored'));
+  });
+
+  it('starts nothing when closed while the history is on its way', async () => {
+    let answer: (v: ServiceResult) => void = () => undefined;
+    v1.getChat.mockReturnValue(new Promise<ServiceResult>((resolve) => (answer = resolve)));
+    v1.getQuestion.mockResolvedValue({ question: '头疼', type: 4, subtype: 1, images: [] });
+    const page = await open();
+    page._detach();
+    answer({ result: '[]' });
+    await jest.advanceTimersByTimeAsync(FIRST_QUESTION_DELAY_MS);
+    expect(v1.getQuestion).not.toHaveBeenCalled();
+    expect(v2.sendUserMessage).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -48,8 +48,9 @@ function typeOf(message: ChatMessage): unknown {
   return message.metadata[MetaKey.type];
 }
 
+/** The photo addresses of a question; anything but a text is no address. */
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((e) => e != null).map((e) => String(e)) : [];
+  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : [];
 }
 
 /** A history's "result": a JSON array as text (or, leniently, the array itself). */
@@ -73,6 +74,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   roles = new Set<string>();
   waitTimer: ReturnType<typeof setTimeout> | undefined;
   chatKey: { current: ChatListHandle | null } = { current: null };
+  /** Every timer the page has armed and not yet seen fire: none may fire into a closed page. */
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   get questionId(): number {
     return this.props.questionId;
@@ -97,7 +100,18 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     r.addListener(RequesterStatus.receiveEnd, this._onChatEnd);
     r.addListener(RequesterStatus.receiveError, this._onChatError);
     // After the first frame.
-    setTimeout(() => void this._getAllMessages(), 0);
+    this._later(() => void this._getAllMessages(), 0);
+  }
+
+  /** A timer that dispose cancels; nothing is armed once the page is closed. */
+  private _later(action: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+    if (!this.mounted) return undefined;
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+    return timer;
   }
 
   override dispose(): void {
@@ -109,6 +123,9 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     r.removeListener(RequesterStatus.receiving, this._onChatReceiving);
     r.removeListener(RequesterStatus.receiveEnd, this._onChatEnd);
     r.removeListener(RequesterStatus.receiveError, this._onChatError);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this.waitTimer = undefined;
     super.dispose();
   }
 
@@ -152,6 +169,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
     const chat = await API.consultation.getChat(id);
+    if (!this.mounted) return;
     if (chat.error != null) {
       logger.warning(`get question:${id} error: ${String(chat.error)}`);
       return;
@@ -168,6 +186,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     }
 
     const question = await API.consultation.getQuestion(id);
+    if (!this.mounted) return;
     if (question.error != null) {
       logger.warning(`get messages:${id} error: ${String(question.error)}`);
       return;
@@ -177,9 +196,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     const subtype = optInt(question, 'subtype') ?? null;
     const images = textList(question.images);
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
-    setTimeout(() => {
-      // A page closed within that second must not start a conversation nobody reads.
-      if (!this.mounted) return;
+    // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
+    this._later(() => {
       void this._sendUserMessage(text, {
         images,
         questionType: type,
@@ -320,6 +338,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   _onChatReceiving = (_id: string, data: JsonMap): void => {
     if (this.waitTimer !== undefined) {
       clearTimeout(this.waitTimer);
+      this._timers.delete(this.waitTimer);
       this.waitTimer = undefined;
     }
     const role = optString(data, MetaKey.multiRole);
@@ -345,8 +364,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   private _addAnswer(message: ChatMessage): void {
     this._addMessage(message);
-    setTimeout(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
-    this.waitTimer = setTimeout(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
+    this._later(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
+    this.waitTimer = this._later(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
   }
 
   _fetchChat(): void {
@@ -391,7 +410,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     globalAnalyzeUtil.onEvent('multi_chat_refresh_click');
     this._removeLastEvaluateBarMessage();
     const removed = this._removeLastAssistantMessages();
-    setTimeout(() => {
+    this._later(() => {
       if (removed === undefined) this._fetchChat();
       else this._fetchAnswer(removed.metadata[MetaKey.multiType]);
     }, REFRESH_DELAY_MS);

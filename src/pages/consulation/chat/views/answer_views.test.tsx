@@ -101,6 +101,23 @@ describe('streamed answer', () => {
     expect(message.metadata[MetaKey.done]).toBeUndefined();
     expect(v1.genAlternateQuestion).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['entries that are not texts', { list: ['多久能好？', null, 3, { q: 'x' }, ''] }, ['多久能好？']],
+    ['no list at all', { list: 'oops' }, undefined],
+  ])('offers only real suggestions from a reply with %s', async (_name, reply, kept) => {
+    v1.genAlternateQuestion.mockResolvedValue(reply);
+    const message = MessagesUtil.genTransferingAssistantMessage(3);
+    render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    const stream = streamOf(message.id);
+    stream.data({ text: '多喝水。' });
+    stream.done();
+    await settle();
+    expect(message.metadata[MetaKey.alternateQuestions]).toEqual(kept);
+    expect(screen.queryByText('null')).toBeNull();
+    expect(screen.queryByText('3')).toBeNull();
+  });
 });
 
 describe('structured answer', () => {

@@ -24,8 +24,9 @@ export interface TransferingAssistantMessageProps extends BaseAssistantMessagePr
   onAlternateQuestionTap: (text: string) => Promise<void> | void;
 }
 
+/** The suggestions of a list, if it is one; entries that are not texts (a null) are no question to offer. */
 function textList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.map((e) => (typeof e === 'string' ? e : String(e))) : undefined;
+  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : undefined;
 }
 
 /**
