@@ -1,44 +1,19 @@
-type Listener = () => void;
+import { TextEditingController } from '@/views/text/text_controller';
 
 /**
  * The live text of a streamed answer, kept in its message's metadata "ctrl" so that every view of the
- * message (the list re-creates them while scrolling) reads and follows the same text.
- * `subscribe`/`getSnapshot` fit React's `useSyncExternalStore`.
+ * message (the list re-creates them while scrolling) reads and follows the same text. A text holder
+ * like a field's, plus appending and the `subscribe`/`getSnapshot` pair of React's `useSyncExternalStore`.
  */
-export class ChatTextController {
-  private _text: string;
-  private readonly _listeners = new Set<Listener>();
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this._notify();
-  }
-
+export class ChatTextController extends TextEditingController {
   append(piece: string): void {
-    if (piece.length === 0) return;
-    this._text += piece;
-    this._notify();
+    if (piece.length > 0) this.text += piece;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  subscribe = (listener: () => void): (() => void) => {
+    const remove = this.addListener(listener);
+    return () => void remove();
   };
 
-  getSnapshot = (): string => this._text;
-
-  private _notify(): void {
-    for (const l of [...this._listeners]) l();
-  }
+  getSnapshot = (): string => this.text;
 }
