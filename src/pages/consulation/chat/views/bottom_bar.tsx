@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   box: { height: 40, backgroundColor: '#FFFFFF', borderRadius: 8, justifyContent: 'center' },
-  field: { fontSize: 16, paddingHorizontal: 20, height: 40, borderWidth: 0, color: '#1B2A4E', outlineStyle: 'none' } as object,
+  field: { fontSize: 16, paddingHorizontal: 20, height: 40, borderWidth: 0, color: '#1B2A4E', outlineWidth: 0 },
   send: { marginLeft: 6, width: 36, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 16, height: 16 },
 });
