@@ -137,6 +137,24 @@ test('a sample conversation opened read-only cannot be written to', async ({ pag
   await page.screenshot({ path: 'e2e/out/chat-readonly.png' });
 });
 
+test('on a wide desktop window the bubbles and the input bar stay inside the app column', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const res = await fetch(`${service.url}/api/v1/config/registerDevice`);
+  const config = (await res.json()) as { ofenAsk?: { id: number }[] };
+  await page.goto(`${service.url}/multi_chat?questionId=${config.ofenAsk![0].id}&canSend=false`);
+  await expect(page.getByTestId('row-own').first()).toBeVisible({ timeout: 15_000 });
+  const column = (await page.getByTestId('chat-list').boundingBox())!;
+  expect(column.width).toBeLessThan(1280);
+  const right = column.x + column.width;
+  for (const id of ['chat-input', 'chat-send', 'bubble-user', 'bubble-assistant']) {
+    const box = (await page.getByTestId(id).first().boundingBox())!;
+    expect(box.x + box.width, id).toBeLessThanOrEqual(right + 1);
+  }
+  // A bubble takes at most 0.72 of the column, not of the window.
+  const bubble = (await page.getByTestId('bubble-assistant').first().boundingBox())!;
+  expect(bubble.width).toBeLessThanOrEqual(column.width * 0.72 + 1);
+});
+
 test('a stream that breaks off leaves the page usable', async ({ page, service }) => {
   let broken = false;
   await page.route('**/api/v2/consultation/streamChat**', async (route) => {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { getScreenHeight, getScreenWidth } from '@/common/utils';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 
 export interface ImagePreviewPageProps {
@@ -17,7 +18,9 @@ function close(): void {
 
 /** One picture on black, from a device file or the network; a tap anywhere closes the page. */
 export function ImagePreviewPage({ imgUrl, imgPath }: ImagePreviewPageProps): ReactElement {
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const width = getScreenWidth(window);
+  const height = getScreenHeight(window);
   let picture: ReactElement | null = null;
   if (imgPath !== undefined && imgPath !== '') {
     picture = <Image source={{ uri: imgPath }} style={{ width, height }} contentFit="contain" testID="preview-file" />;

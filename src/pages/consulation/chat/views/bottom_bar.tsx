@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Image, Pressable, TextInput as RNTextInput, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { getScreenWidth } from '@/common/utils';
 import { LoadingDots } from '@/views/loading_dots';
 import { TextEditingController } from '@/views/text/text_controller';
 
@@ -22,7 +23,8 @@ export function BottomBar({ canSend, canInput, sending, onSendTap, hint }: Botto
   const [controller] = useState(() => new TextEditingController());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(redraw), [controller]);
-  const { width } = useWindowDimensions();
+  // The app's width: on a wide desktop window, its column's.
+  const width = getScreenWidth(useWindowDimensions());
   const sendable = canSend && hasSendableText(controller.text);
 
   return (
@@ -84,7 +86,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   box: { height: 40, backgroundColor: '#FFFFFF', borderRadius: 8, justifyContent: 'center' },
-  field: { fontSize: 16, paddingHorizontal: 20, height: 40, borderWidth: 0, color: '#1B2A4E', outlineWidth: 0 },
+  field: { fontSize: 16, paddingHorizontal: 20, height: 40, borderWidth: 0, color: '#1B2A4E', outlineStyle: 'solid', outlineWidth: 0 },
   send: { marginLeft: 6, width: 36, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 16, height: 16 },
 });

@@ -8,6 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { getScreenWidth } from '@/common/utils';
+
 import { isSameAuthor, type ChatAuthor } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
 
@@ -65,7 +67,7 @@ export function ChatList(props: ChatListProps): ReactElement {
   const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, emptyState, messageWidthRatio, listRef } = props;
   const list = useRef<FlashListRef<ChatMessage>>(null);
   const atBottom = useRef(true);
-  const { width } = useWindowDimensions();
+  const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
   const data = useMemo(() => [...messages].reverse(), [messages]);
 
