@@ -123,6 +123,8 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
     color: '#1A202C',
+    // A browser draws its focus ring whatever the width while the style is its default 'auto'.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

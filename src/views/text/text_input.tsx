@@ -47,6 +47,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 3,
     paddingVertical: 0,
     borderWidth: 0,
+    // A browser draws its focus ring whatever the width while the style is its default 'auto'.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });
