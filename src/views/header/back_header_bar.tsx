@@ -1,15 +1,10 @@
-import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { closePage } from '@/common/routers/navigation';
 import { getStatusBarHeight } from '@/common/utils';
 
-/** Closes the current page; a page opened directly (a web deep link) has nothing below it, so go home. */
-function closePage(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/home');
-}
 
 /** A page header: the back icon on the left and the title centred on the screen. */
 export function BackHeaderBar({ title = '' }: { title?: string }): ReactElement {

@@ -1,19 +1,14 @@
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { closePage } from '@/common/routers/navigation';
 import { getScreenHeight, getScreenWidth } from '@/common/utils';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 
 export interface ImagePreviewPageProps {
   imgUrl?: string;
   imgPath?: string;
-}
-
-function close(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/home');
 }
 
 /** One picture on black, from a device file or the network; a tap anywhere closes the page. */
@@ -28,7 +23,7 @@ export function ImagePreviewPage({ imgUrl, imgPath }: ImagePreviewPageProps): Re
     picture = <MyCachedNetworkImage url={imgUrl} width={width} height={height} fit="contain" testID="preview-network" />;
   }
   return (
-    <Pressable style={styles.page} onPress={close} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
+    <Pressable style={styles.page} onPress={closePage} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
       <View style={styles.center}>{picture}</View>
       <RNImage source={require('../../../../assets/images/icon_close.png')} style={styles.close} tintColor="#FFFFFF" />
     </Pressable>
