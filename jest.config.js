@@ -1,5 +1,7 @@
 /** Two suites: the app under Expo's preset, and the service under plain Node. */
 module.exports = {
+  // A cold cache transforms modules lazily, inside the first test that needs them: give that room.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
