@@ -521,7 +521,10 @@ describe('web and headers', () => {
       expect(deep.headers.get('cache-control')).toBe('no-cache');
       const asset = await fetch(`${withWeb.base}/_expo/static/js/app-abc123.js`);
       expect(asset.headers.get('cache-control')).toMatch(/max-age=31536000/);
-      expect((await fetch(`${withWeb.base}/uploads/nothing.png`)).status).toBe(404);
+      expect(await asset.text()).toBe('console.log(1)');
+      const missing = await fetch(`${withWeb.base}/uploads/nothing.png`);
+      expect(missing.status).toBe(404);
+      await missing.text();
     } finally {
       await withWeb.close();
     }

@@ -75,6 +75,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
+    // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
     // it gets the same answer as any other bad request.
