@@ -45,6 +45,11 @@ export function reqList<T>(m: JsonMap, key: string, read: (e: JsonMap) => T): T[
   return optList(m, key, read) ?? [];
 }
 
+/** The non-empty texts of a list, or undefined for a value that is no list; other entries (a null) are dropped. */
+export function textsOf(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : undefined;
+}
+
 /** Runs a reader that throws `RecordError` and turns the outcome into a value. */
 export function readRecord<T>(json: unknown, read: (m: JsonMap) => T): ReadResult<T> {
   if (!isJsonMap(json)) return { ok: false, error: 'not a JSON object' };

@@ -5,7 +5,7 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
 import { logger } from '@/common/routers/logger';
-import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { isJsonMap, JsonMap, optInt, optString, textsOf } from '@/model/json';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
@@ -46,11 +46,6 @@ const ANSWER_TYPES: readonly unknown[] = [
 
 function typeOf(message: ChatMessage): unknown {
   return message.metadata[MetaKey.type];
-}
-
-/** The photo addresses of a question; anything but a text is no address. */
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : [];
 }
 
 /** A history's "result": a JSON array as text (or, leniently, the array itself). */
@@ -194,7 +189,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     const text = optString(question, 'question') ?? '';
     const type = optInt(question, 'type') ?? null;
     const subtype = optInt(question, 'subtype') ?? null;
-    const images = textList(question.images);
+    const images = textsOf(question.images) ?? [];
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
     // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
     this._later(() => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { API } from '@/common/net/api';
 import { logger } from '@/common/routers/logger';
-import { JsonMap } from '@/model/json';
+import { JsonMap, textsOf } from '@/model/json';
 import { useStateObject } from '@/pages/common/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
 import { LoadingDots } from '@/views/loading_dots';
@@ -24,11 +24,6 @@ export interface TransferingAssistantMessageProps extends BaseAssistantMessagePr
   onAlternateQuestionTap: (text: string) => Promise<void> | void;
 }
 
-/** The suggestions of a list, if it is one; entries that are not texts (a null) are no question to offer. */
-function textList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : undefined;
-}
-
 /**
  * A streamed answer. The stream's pieces are collected into the message ("ctrl", "done", "multi_role")
  * by `AnswerCollector` whether or not this view exists; the view shows them and fetches the suggestions.
@@ -46,7 +41,7 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     this._ctrl = getTextController(props.message.metadata) ?? new ChatTextController();
     this.done = this.getDataFromMsg(MetaKey.done) === true;
     this.multiRole = this._getRoleName();
-    this.alternateQuestions = textList(this.getDataFromMsg(MetaKey.alternateQuestions));
+    this.alternateQuestions = textsOf(this.getDataFromMsg(MetaKey.alternateQuestions));
   }
 
   override initState(): void {
@@ -101,7 +96,7 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     this.safeSetState(() => (this.loadingQuestions = true));
     const response = await API.consultation.genAlternateQuestion(content);
     this.safeSetState(() => (this.loadingQuestions = false));
-    const list = response.error == null ? textList(response.list) : undefined;
+    const list = response.error == null ? textsOf(response.list) : undefined;
     if (list === undefined) {
       logger.warning(`generate alternate questions failed: ${String(response.error ?? 'no list')}`);
       return;

@@ -1,15 +1,11 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { optString } from '@/model/json';
+import { optString, textsOf } from '@/model/json';
 import { ChatImagesPreview } from '@/views/images/chat_images_preview';
 
 import { MetaKey } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
-
-function images(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string' && e !== '') : [];
-}
 
 /** The user's own message: its text and, when it has any, its photos. */
 export const UserMessageWidget = memo(function UserMessageWidget({
@@ -19,7 +15,7 @@ export const UserMessageWidget = memo(function UserMessageWidget({
   message: ChatMessage;
   readOnly: boolean;
 }): ReactElement {
-  const photos = images(message.metadata[MetaKey.images]);
+  const photos = textsOf(message.metadata[MetaKey.images]) ?? [];
   return (
     <View style={styles.column}>
       <Text selectable style={styles.text}>
