@@ -244,6 +244,36 @@ describe('stream lifetime', () => {
       await other.close();
     }
   });
+
+  it('ends the answers still streaming for an account that is deleted', async () => {
+    let sawAbort = false;
+    const slow = new BuiltinEngine(0);
+    slow.streamAnswer = async function* (_ctx, signal) {
+      yield { text: '开始 ', role: null };
+      // Bounded, so that a regression fails the test instead of hanging the run.
+      await new Promise<void>((resolve) => {
+        signal.addEventListener('abort', () => resolve(), { once: true });
+        setTimeout(resolve, 3000);
+      });
+      sawAbort = signal.aborted;
+    };
+    const other = await startService({ engine: slow });
+    try {
+      const token = await other.signIn('13800000011');
+      const qid = (await other.post(`/api/v1/consultation/new?token=${token}`, { type: '1', question: '慢慢回答', images: '' })).id as number;
+      await other.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '慢慢回答', imagesStr: '', userCommandType: null });
+      const res = await fetch(`${other.base}/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`, { method: 'POST' });
+      const reader = res.body!.getReader();
+      let seen = '';
+      while (!seen.includes('开始')) seen += new TextDecoder().decode((await reader.read()).value);
+      expect(await other.get(`/api/v1/account/delete?token=${token}`)).toEqual({ result: true });
+      // The stream ends rather than waiting on an engine nobody listens to any more.
+      while (!(await reader.read()).done);
+      expect(sawAbort).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('structured answer lifetime', () => {

@@ -62,7 +62,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, devCode: st
 
   app.get('/api/v1/account/delete', async (req) => {
     const user = requireUser(ctx, req);
-    const pictures = ctx.repo.deleteUser(user.id);
+    const { pictures, questionIds } = ctx.repo.deleteUser(user.id);
+    // Answers still being made for the removed conversations would only fail to save.
+    for (const qid of questionIds) ctx.generations.get(qid)?.abort();
     for (const name of pictures) {
       await ctx.pictures.remove(name).catch(() => req.log.warn('could not remove a deleted user picture'));
     }

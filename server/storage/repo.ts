@@ -90,16 +90,20 @@ export class Repo {
   }
 
   /** Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback. */
-  deleteUser(userId: number): string[] {
+  /** Removes a user and everything of theirs; returns their picture names and question ids for the caller's cleanup. */
+  deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
     return this.db.transaction(() => {
       const pictures = (
         this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
       ).map((r) => r.name);
+      const questionIds = (this.db.prepare('SELECT id FROM questions WHERE user_id = ?').all(userId) as { id: number }[]).map(
+        (r) => r.id,
+      );
       this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-      return pictures;
+      return { pictures, questionIds };
     })();
   }
 
