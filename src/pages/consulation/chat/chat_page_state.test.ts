@@ -10,7 +10,7 @@ import { TextEditingController } from '@/views/text/text_controller';
 import { logger } from '@/common/routers/logger';
 
 import { _ChatPageState, FIRST_QUESTION_DELAY_MS, WAIT_TIMEOUT_MS, type ChatPageProps } from './chat_page_state';
-import { MessageType, MetaKey, userAuthor } from './logic/chat_constants';
+import { MessageType, MetaKey } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
 
@@ -106,6 +106,20 @@ describe('opening', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(v2.sendUserMessage).not.toHaveBeenCalled();
   });
+
+  it.each([['missing', {}], ['null', { result: null }], ['blank', { result: ' ' }], ['not JSON', { result: '[{' }], ['an object', { result: '{}' }]])(
+    'stops with a warning on a history that is %s, and never sends the question again',
+    async (_name, answer) => {
+      v1.getChat.mockResolvedValue(answer);
+      const warn = jest.spyOn(logger, 'warning');
+      const page = await open();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(warn).toHaveBeenCalledWith('get question:5 error: the history is not a JSON array');
+      expect(v1.getQuestion).not.toHaveBeenCalled();
+      expect(v2.sendUserMessage).not.toHaveBeenCalled();
+      expect(page.messages).toEqual([]);
+    },
+  );
 
   it('builds a history with photos and a structured answer in order, requesting nothing', async () => {
     const cards = [{ type: 1, content: '建议休息' }];
@@ -308,8 +322,9 @@ describe('closing', () => {
     page._detach();
     const stray = MessagesUtil.genUserMessage('x');
     requester['_callLisenters'](stray.id, RequesterStatus.sendStart);
+    requester['_callLisenters'](stray.id, RequesterStatus.sendEnd, { assistantMultiType: 'TEXT' });
     expect(page.sending).toBe(false);
-    expect(page.messages.some((m) => m.author === userAuthor)).toBe(true);
+    expect(page.messages.map((m) => m.id)).not.toContain(stray.id);
   });
   it.each([
     ['the wait and scroll timers of an answer', async (page: _ChatPageState) => void (await page._sendUserMessage('b'))],

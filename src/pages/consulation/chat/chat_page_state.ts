@@ -48,10 +48,13 @@ function typeOf(message: ChatMessage): unknown {
   return message.metadata[MetaKey.type];
 }
 
-/** A history's "result": a JSON array as text (or, leniently, the array itself). */
+/**
+ * A history's "result": a JSON array as text (or, leniently, the array itself). Anything else is no history,
+ * not an empty one, so that a bad answer never sends the question a second time.
+ */
 function historyEntries(result: unknown): unknown[] | undefined {
   if (Array.isArray(result)) return result;
-  if (typeof result !== 'string' || result.trim() === '') return [];
+  if (typeof result !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(result);
     return Array.isArray(parsed) ? parsed : undefined;
