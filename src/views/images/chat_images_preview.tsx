@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -38,7 +37,7 @@ function Thumbnail({ url, readOnly }: { url: string; readOnly: boolean }): React
   if (readOnly) {
     return (
       <View style={styles.thumb} testID="chat-image-frosted">
-        <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" blurRadius={3} cachePolicy="disk" />
+        <MyCachedNetworkImage url={url} width={THUMB} height={THUMB} fit="cover" blurRadius={3} />
         <Svg style={StyleSheet.absoluteFill} width={THUMB} height={THUMB}>
           <Defs>
             {/* From the top-left corner to the point 0.3 right and 0.5 down from the centre. */}

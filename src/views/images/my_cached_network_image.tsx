@@ -23,6 +23,8 @@ export interface MyCachedNetworkImageProps {
   width?: number;
   height?: number;
   fit?: BoxFit;
+  /** Blurs the picture (a frosted look), in points. */
+  blurRadius?: number;
   testID?: string;
 }
 
@@ -34,7 +36,7 @@ export function loadProgress(loaded: number, total: number): number | undefined 
 type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
 /** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
-export function MyCachedNetworkImage({ url, width, height, fit, testID }: MyCachedNetworkImageProps): ReactElement {
+export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID }: MyCachedNetworkImageProps): ReactElement {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
@@ -58,6 +60,7 @@ export function MyCachedNetworkImage({ url, width, height, fit, testID }: MyCach
         style={StyleSheet.absoluteFill}
         contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
         cachePolicy="disk"
+        blurRadius={blurRadius}
         onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
         onLoad={() => setPhase({ kind: 'loaded' })}
         onError={() => setPhase({ kind: 'failed' })}

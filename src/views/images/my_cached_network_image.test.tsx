@@ -1,0 +1,38 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { ChatImagesPreview } from './chat_images_preview';
+import { loadProgress, MyCachedNetworkImage } from './my_cached_network_image';
+
+jest.mock('@/common/routers', () => ({ router: { push: jest.fn() }, routeLocation: jest.fn() }));
+
+const picture = () => screen.UNSAFE_getByType(Image);
+
+describe('MyCachedNetworkImage', () => {
+  it.each([
+    [50, 100, 0.5],
+    [0, 0, undefined],
+    [120, 100, undefined],
+  ])('%i of %i bytes is progress %p', (loaded, total, value) => {
+    expect(loadProgress(loaded, total)).toBe(value);
+  });
+
+  it('shows a ring while loading, then the picture, or the error sign when it fails', () => {
+    render(<MyCachedNetworkImage url="https://x/a.jpg" width={55} height={55} />);
+    expect(screen.getByTestId('progress-ring')).toBeTruthy();
+    act(() => fireEvent(picture(), 'onLoad', {}));
+    expect(screen.queryByTestId('progress-ring')).toBeNull();
+
+    render(<MyCachedNetworkImage url="https://x/missing.jpg" width={55} height={55} />);
+    act(() => fireEvent(picture(), 'onError', {}));
+    expect(screen.getByLabelText('图片加载失败')).toBeTruthy();
+  });
+
+  it('shows the error sign under the frost of a read-only photo that fails', () => {
+    render(<ChatImagesPreview images={['https://x/missing.jpg']} readOnly />);
+    expect(picture().props.blurRadius).toBe(3);
+    act(() => fireEvent(picture(), 'onError', {}));
+    expect(screen.getByTestId('chat-image-frosted')).toBeTruthy();
+    expect(screen.getByLabelText('图片加载失败')).toBeTruthy();
+  });
+});
