@@ -4,10 +4,11 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
 import { JsonMap } from '@/model/json';
 
-import { MetaKey } from '../logic/chat_constants';
+import { MessageType, MetaKey } from '../logic/chat_constants';
 import { ChatRequester } from '../logic/chat_requester';
 import { ChatTextController } from '../logic/chat_text_controller';
-import { MessagesUtil } from '../logic/messages_util';
+import { ChatMessage, MessagesUtil } from '../logic/messages_util';
+import { ChatRow } from './chat_list';
 import { operationUserMessage, StructedAssistantMessageWidget } from './structed_assistant_message_widget';
 import { TransferingAssistantMessageWidget2 } from './transfering_assistant_message_widget2';
 
@@ -183,5 +184,49 @@ describe('structured answer', () => {
     expect(screen.getByTestId('structed-card')).toBeTruthy();
     expect(screen.queryByText('给出具体的方案')).toBeNull();
     expect(v2.requestStructed).not.toHaveBeenCalled();
+  });
+});
+
+describe('a list row handed another message', () => {
+  const row = (message: ChatMessage) => (
+    <ChatRow
+      message={message}
+      own={false}
+      maxWidth={300}
+      customMessageBuilder={(m) =>
+        m.metadata[MetaKey.type] === MessageType.STRUCTED_ASSISTANT ? (
+          <StructedAssistantMessageWidget message={m} onOperationTap={jest.fn()} />
+        ) : (
+          <TransferingAssistantMessageWidget2 message={m} onAlternateQuestionTap={jest.fn()} />
+        )
+      }
+      systemMessageBuilder={() => null}
+      bubbleBuilder={(child) => child}
+    />
+  );
+
+  it('shows the new message and requests its answer, keeping nothing of the old one', async () => {
+    v2.requestStructed.mockReturnValue(new Promise(() => undefined));
+    const a = MessagesUtil.genStructedAssistantMessage(3, { contents: [{ type: 1, content: 'A 的卡片' }] });
+    const b = MessagesUtil.genStructedAssistantMessage(3);
+    const view = render(row(a));
+    await settle();
+    expect(screen.getByText('A 的卡片')).toBeTruthy();
+    view.rerender(row(b));
+    await settle();
+    expect(screen.queryByText('A 的卡片')).toBeNull();
+    expect(v2.requestStructed).toHaveBeenCalledTimes(1);
+
+    const c = MessagesUtil.genTransferingAssistantMessage(3);
+    const d = MessagesUtil.genTransferingAssistantMessage(3);
+    view.rerender(row(c));
+    await settle();
+    streamOf(c.id).data({ text: 'C 的回答' });
+    view.rerender(row(d));
+    await settle();
+    expect(screen.queryByText('C 的回答')).toBeNull();
+    streamOf(d.id).data({ text: 'D 的回答' });
+    await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+    expect(screen.getByText('D 的回答')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { Fragment, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -46,14 +46,22 @@ interface RowProps {
 /**
  * One message. Its props stay the same while other messages change, so only a row whose own view
  * redraws (the streaming answer) costs anything per frame.
+ * The list recycles rows for other messages of the same type; the message views keep what they received
+ * and request their answer when first built, so a row handed another message builds them afresh.
  */
-const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
+export const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
   if (message.kind === 'system') {
-    return <View style={styles.systemRow}>{systemMessageBuilder(message)}</View>;
+    return (
+      <View style={styles.systemRow}>
+        <Fragment key={message.id}>{systemMessageBuilder(message)}</Fragment>
+      </View>
+    );
   }
   return (
     <View style={[styles.row, own ? styles.own : styles.other]} testID={own ? 'row-own' : 'row-other'}>
-      <View style={{ maxWidth }}>{bubbleBuilder(customMessageBuilder(message), message)}</View>
+      <View key={message.id} style={{ maxWidth }}>
+        {bubbleBuilder(customMessageBuilder(message), message)}
+      </View>
     </View>
   );
 });
