@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { useEffect, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -21,8 +22,10 @@ export function LaunchPage(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
-  // While consent is asked, the back action does nothing: the user has to choose.
-  useEffect(() => (state.showTerms ? onSystemBack(() => true) : undefined), [state, state.showTerms]);
+  // While consent is asked, the back action does nothing: the user has to choose. A policy page opened
+  // above the card takes the back action for itself, so the handler lives only while this page is in front.
+  const focused = useIsFocused();
+  useEffect(() => (state.showTerms && focused ? onSystemBack(() => true) : undefined), [state, state.showTerms, focused]);
 
   return (
     <View style={styles.page} testID="launch-page">
