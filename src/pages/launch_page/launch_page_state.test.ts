@@ -82,7 +82,7 @@ it('runs the sequence in order and goes home a second after it ends', async () =
 });
 
 it('registers before the sign-in state is read, so registration never carries the token', async () => {
-  SignManager.instance.token = 'secret-token';
+  SignManager.instance.token = undefined;
   const urls: string[] = [];
   fakeService({ '/api/v1/config/registerDevice': [REGISTRATION], '/api/v1/config/checkUpdate': [{ update: false }] });
   const inner = global.fetch;
@@ -90,14 +90,18 @@ it('registers before the sign-in state is read, so registration never carries th
     urls.push(String(input));
     return inner(input, init);
   }) as typeof fetch;
-  jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => true);
-  SignManager.instance.token = undefined;
+  // Reading the stored sign-in makes the user signed in from then on.
+  jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => {
+    SignManager.instance.token = 'secret-token';
+    return true;
+  });
   const state = launch();
   const done = state._init();
   await advance(1500);
   await done;
   expect(urls[0]).toContain('/registerDevice?channel=vivo&');
   expect(urls[0]).not.toContain('token=');
+  expect(urls[1]).toContain('/checkUpdate?token=');
 });
 
 it.each<[string, Answer[]]>([
