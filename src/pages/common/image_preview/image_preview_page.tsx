@@ -4,6 +4,8 @@ import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } fr
 
 import { closePage } from '@/common/routers/navigation';
 import { getScreenHeight, getScreenWidth } from '@/common/utils';
+import { BasePageState } from '@/pages/common/base_page_state';
+import { useStateObject } from '@/pages/common/use_state_object';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 
 export interface ImagePreviewPageProps {
@@ -11,8 +13,14 @@ export interface ImagePreviewPageProps {
   imgPath?: string;
 }
 
+export class _ImagePreviewPageState extends BasePageState<ImagePreviewPageProps> {
+  readonly pageName = 'image_preview';
+}
+
 /** One picture on black, from a device file or the network; a tap anywhere closes the page. */
-export function ImagePreviewPage({ imgUrl, imgPath }: ImagePreviewPageProps): ReactElement {
+export function ImagePreviewPage(props: ImagePreviewPageProps): ReactElement {
+  useStateObject((p) => new _ImagePreviewPageState(p), props);
+  const { imgUrl, imgPath } = props;
   const window = useWindowDimensions();
   const width = getScreenWidth(window);
   const height = getScreenHeight(window);
