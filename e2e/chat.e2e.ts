@@ -107,6 +107,17 @@ test('a new question is sent, its answer streams in, then the bar and the sugges
   await expect(page.getByTestId('streamed-answer')).toHaveCount(3, { timeout: 15_000 });
 });
 
+test('a product asked about by its name alone gets an answer', async ({ page, service }) => {
+  const token = await signIn(service);
+  const made = await post(service, '/api/v1/consultation/new', { type: '3', question: '', medicationName: '全麦面包', images: '' }, token);
+  expect(made.error).toBeUndefined();
+  await seedToken(page, service, token);
+  await page.goto(`${service.url}/multi_chat?questionId=${String(made.id)}&questionType=3`);
+  await expect(page.getByTestId('streamed-answer')).toContainText('全麦面包', { timeout: 15_000 });
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: 'e2e/out/chat-product.png' });
+});
+
 test('answer again replaces the last answer with a new one', async ({ page, service }) => {
   await openChat(page, service);
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });

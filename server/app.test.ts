@@ -200,6 +200,26 @@ describe('question lifecycle', () => {
     expect(text).toContain(sign);
   });
 
+  it('opens a report or product conversation without words, but wants words in every later message', async () => {
+    const token = await svc.signIn('13800000012');
+    const pic = (await upload(TINY_PNG, 'IMG_02.jpg')).result as string;
+    const forms: Record<string, string>[] = [
+      { type: '2', question: '', images: `${pic},` },
+      { type: '3', question: '', medicationName: '燕麦片', images: '' },
+    ];
+    for (const form of forms) {
+      const qid = (await newQuestion(token, form)).id as number;
+      const q = await svc.get(`/api/v1/consultation/get?questionId=${qid}&token=${token}`);
+      const send = (msg: string) =>
+        svc.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg, imagesStr: String(q.images ?? ''), userCommandType: null });
+      expect(await send(q.question as string)).toEqual({ assistantMultiType: 'TEXT' });
+      const s = await svc.stream(`/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
+      expect(s.events.map((e) => e.text ?? '').join('').length).toBeGreaterThan(50);
+      expect(s.events.at(-1)).toEqual({ done: true });
+      expect(await send(' ')).toEqual({ error: 'BAD_REQUEST' });
+    }
+  });
+
   it('answers a stream error as JSON, not as an event stream', async () => {
     const token = await svc.signIn('13800000004');
     const qid = (await newQuestion(token, { type: '1', question: '怎样安排运动更有效？', images: '' })).id as number;
@@ -461,7 +481,6 @@ describe('bad input', () => {
     ['POST', '/api/v1/consultation/new', { type: '4', question: '头疼', images: 'http://a/1,http://a/2,http://a/3,http://a/4,http://a/5,http://a/6,http://a/7,http://a/8,http://a/9' }],
     ['POST', '/api/v1/consultation/new', { type: '2', question: '看看这份报告', images: '' }],
     ['POST', '/api/v1/consultation/new', { type: '3', question: '能吃吗', medicationName: '', images: '' }],
-    ['POST', '/api/v2/consultation/sendUserMessage', { questionId: 'QID', msg: '', imagesStr: '', userCommandType: null }],
     ['POST', '/api/v2/consultation/sendUserMessage', { questionId: 'QID', msg: '你好', imagesStr: '', userCommandType: 'DROP_TABLES' }],
     ['POST', '/api/v1/consultation/saveInquiryAnswers', { questionId: 'QID', answers: '{not json' }],
     ['POST', '/api/v1/consultation/saveInquiryAnswers', { questionId: 'QID', answers: '[{"question":1,"answer":"x"}]' }],

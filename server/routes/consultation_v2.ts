@@ -89,9 +89,12 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
   app.post(`${base}/sendUserMessage`, async (req) => {
     const f = bodyOf(req);
     const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
-    const msg = text(f, 'msg', { min: 1, max: MAX_QUESTION_CHARS });
-    if (msg.trim() === '') throw new BadRequest('msg');
+    const msg = text(f, 'msg', { max: MAX_QUESTION_CHARS });
     const images = readImages(f, 'imagesStr');
+    // The opening message repeats the question, which for a report or a product may be photos or a
+    // name alone; any later message needs words.
+    const opening = ctx.repo.countUserMessages(q.id) === 0;
+    if (msg.trim() === '' && !opening) throw new BadRequest('msg');
     const command = f.userCommandType;
     if (Array.isArray(command)) throw new BadRequest('userCommandType');
     const commandType = command === undefined || command === null || command === '' ? null : command;
