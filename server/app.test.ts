@@ -522,12 +522,14 @@ describe('request logs', () => {
       await logged.get('/api/v1/my/info?channel=vivo&token=SECRETTOKEN1234567890abc&platform=web');
       await logged.get('/api/v1/my/info?%74oken=SECRETTOKEN1234567890abc');
       await logged.get('/api/v1/%E0%A4%A?token=SECRETTOKEN1234567890abc');
+      await logged.get('/api/v1/my/info?a=1;token=SECRETTOKEN1234567890abc');
     } finally {
       await logged.close();
     }
     const log = lines.join('');
     expect(log).toContain('/api/v1/my/info?channel=vivo&token=***&platform=web');
     expect(log).toContain('?%74oken=***');
+    expect(log).toContain('?a=1;token=***');
     expect(log).not.toContain('SECRET');
   });
 });

@@ -36,12 +36,13 @@ function isTokenName(raw: string): boolean {
 export function maskToken(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // Some parsers also split on ";", so a token behind one is masked as well; the separators are kept.
   const params = url
     .slice(q + 1)
-    .split('&')
-    .map((p) => {
+    .split(/([&;])/)
+    .map((p, i) => {
       const eq = p.indexOf('=');
-      return eq >= 0 && isTokenName(p.slice(0, eq)) ? `${p.slice(0, eq + 1)}***` : p;
+      return i % 2 === 0 && eq >= 0 && isTokenName(p.slice(0, eq)) ? `${p.slice(0, eq + 1)}***` : p;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${url.slice(0, q)}?${params.join('')}`;
 }
