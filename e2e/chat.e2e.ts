@@ -115,7 +115,6 @@ test('a product asked about by its name alone gets an answer', async ({ page, se
   await page.goto(`${service.url}/multi_chat?questionId=${String(made.id)}&questionType=3`);
   await expect(page.getByTestId('streamed-answer')).toContainText('全麦面包', { timeout: 15_000 });
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({ path: 'e2e/out/chat-product.png' });
 });
 
 test('answer again replaces the last answer with a new one', async ({ page, service }) => {
