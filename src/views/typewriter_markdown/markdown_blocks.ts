@@ -10,6 +10,11 @@ export interface MarkdownBlocks {
   readonly blocks: readonly string[];
   /** The rest of the text: the block (or blocks) still growing. */
   readonly tail: string;
+  /**
+   * Changes whenever the blocks start over (a text that does not continue the last one); between
+   * changes the blocks only grow at their end.
+   */
+  readonly generation: number;
 }
 
 interface Lexed {
@@ -49,14 +54,15 @@ export class MarkdownBlockSplitter {
   private _stable = '';
   private _whole = false;
   private _text: string | undefined;
-  private _last: MarkdownBlocks = { blocks: [], tail: '' };
+  private _generation = 0;
+  private _last: MarkdownBlocks = { blocks: [], tail: '', generation: 0 };
 
   update(text: string): MarkdownBlocks {
     if (text === this._text) return this._last;
     this._text = text;
     if (!text.startsWith(this._stable)) this._reset();
     if (!this._whole) this._promote(text.slice(this._stable.length));
-    this._last = { blocks: this._blocks, tail: text.slice(this._stable.length) };
+    this._last = { blocks: this._blocks, tail: text.slice(this._stable.length), generation: this._generation };
     return this._last;
   }
 
@@ -113,6 +119,7 @@ export class MarkdownBlockSplitter {
   }
 
   private _reset(): void {
+    this._generation++;
     this._blocks = [];
     this._stable = '';
     this._whole = false;

@@ -93,6 +93,19 @@ describe('StreamingMarkdown', () => {
     expectEveryPrefixDrawnAsWhole(ANSWER, step);
   });
 
+  it('draws a long answer of many block groups as a full render does, also when the text starts over', () => {
+    const long = Array.from({ length: 6 }, (_, i) => ANSWER.replace('# 头痛', `# 第${i + 1}部分 头痛`)).join('\n');
+    expectEveryPrefixDrawnAsWhole(long, 97);
+    let r: ReactTestRenderer | undefined;
+    act(() => {
+      r = create(<StreamingMarkdown text={long} />);
+    });
+    const other = long.replace('第1部分', '另一个回答');
+    act(() => r!.update(<StreamingMarkdown text={other} />));
+    expect(JSON.stringify(tree(r!))).toBe(JSON.stringify(fullRender(other)));
+    act(() => r!.unmount());
+  });
+
   it.each(HAZARDS)('draws every prefix as a full render does: %s', (_name, text) => {
     expectEveryPrefixDrawnAsWhole(text, 1);
   });
@@ -113,7 +126,7 @@ describe('StreamingMarkdown', () => {
   it('draws a text with a link definition whole, since the definition reaches back', () => {
     const splitter = new MarkdownBlockSplitter();
     const text = HAZARDS[HAZARDS.length - 1][1];
-    expect(splitter.update(text)).toEqual({ blocks: [], tail: text });
+    expect(splitter.update(text)).toMatchObject({ blocks: [], tail: text });
   });
 });
 

@@ -131,16 +131,45 @@ export function MarkdownText({ text }: { text: string }): ReactElement {
  */
 export function StreamingMarkdown({ text }: { text: string }): ReactElement {
   const [splitter] = useState(() => new MarkdownBlockSplitter());
-  const { blocks, tail } = useMemo(() => splitter.update(text), [splitter, text]);
+  const { blocks, tail, generation } = useMemo(() => splitter.update(text), [splitter, text]);
+  const groups: ReactElement[] = [];
+  for (let from = 0; from < blocks.length; from += GROUP_SIZE) {
+    const to = Math.min(from + GROUP_SIZE, blocks.length);
+    groups.push(<MarkdownBlockGroup key={`${generation}:${from}`} blocks={blocks} from={from} to={to} />);
+  }
   return (
     <View style={styles.body}>
-      {blocks.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
-      ))}
-      <MarkdownBlock key={blocks.length} source={tail} />
+      {groups}
+      <MarkdownBlock key="tail" source={tail} />
     </View>
   );
 }
+
+/**
+ * Finished blocks in groups, so that a frame of a long answer passes over a few groups rather than
+ * hundreds of blocks. Blocks only grow at the end within a generation (the key), so a group with the
+ * same range holds the same sources.
+ */
+const GROUP_SIZE = 32;
+
+interface BlockGroupProps {
+  blocks: readonly string[];
+  from: number;
+  to: number;
+}
+
+const MarkdownBlockGroup = memo(
+  function MarkdownBlockGroup({ blocks, from, to }: BlockGroupProps): ReactElement {
+    return (
+      <>
+        {blocks.slice(from, to).map((source, i) => (
+          <MarkdownBlock key={from + i} source={source} />
+        ))}
+      </>
+    );
+  },
+  (a, b) => a.from === b.from && a.to === b.to,
+);
 
 const WEB = Platform.OS === 'web';
 
