@@ -31,4 +31,20 @@ describe('vibrate', () => {
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     expect(logger.warning).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['without', undefined, 0],
+    ['with', () => true, 1],
+  ])('on the web, vibrates only in a browser %s the Vibration API', async (_name, api, calls) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { vibrate: api }, configurable: true });
+    try {
+      await vibrate();
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'navigator', before);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+    expect(Haptics.impactAsync).toHaveBeenCalledTimes(calls);
+  });
 });

@@ -3,8 +3,12 @@ import { Platform } from 'react-native';
 
 import { logger } from '@/common/routers/logger';
 
-/** Only the phone platforms have a haptic engine behind expo-haptics. */
+/**
+ * The phones have a haptic engine behind expo-haptics; a browser only where it has the Vibration API
+ * (desktop Safari and Firefox on iOS do not).
+ */
 function hasHaptics(): boolean {
+  if (Platform.OS === 'web') return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
   return Platform.OS === 'android' || Platform.OS === 'ios';
 }
 
