@@ -93,13 +93,13 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     const images = readImages(f, 'imagesStr');
     // The opening message repeats the question, which for a report or a product may be photos or a
     // name alone; any later message needs words.
-    const opening = ctx.repo.countUserMessages(q.id) === 0;
-    if (msg.trim() === '' && !opening) throw new BadRequest('msg');
+    const sent = ctx.repo.countUserMessages(q.id);
+    if (msg.trim() === '' && sent > 0) throw new BadRequest('msg');
     const command = f.userCommandType;
     if (Array.isArray(command)) throw new BadRequest('userCommandType');
     const commandType = command === undefined || command === null || command === '' ? null : command;
     if (commandType !== null && !(USER_COMMANDS as readonly string[]).includes(commandType)) throw new BadRequest('userCommandType');
-    if (ctx.repo.countUserMessages(q.id) >= MAX_USER_MESSAGES) throw new ApiError(ErrorCode.QUOTA_EXCEEDED);
+    if (sent >= MAX_USER_MESSAGES) throw new ApiError(ErrorCode.QUOTA_EXCEEDED);
     // A new message makes any answer still streaming for the previous one obsolete.
     ctx.generations.get(q.id)?.abort();
     ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());

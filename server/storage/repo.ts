@@ -89,8 +89,10 @@ export class Repo {
       .get(hash) as UserRow | undefined;
   }
 
-  /** Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback. */
-  /** Removes a user and everything of theirs; returns their picture names and question ids for the caller's cleanup. */
+  /**
+   * Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback.
+   * Returns their picture names and question ids for the caller's cleanup.
+   */
   deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
     return this.db.transaction(() => {
       const pictures = (
