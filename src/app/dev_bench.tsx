@@ -1,3 +1,3 @@
-import { DevBench } from '@/views/typewriter_markdown/bench_page';
+import { DevBench } from '@/dev/bench_page';
 
 export default DevBench;

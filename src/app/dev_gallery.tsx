@@ -1,3 +1,3 @@
-import { DevGallery } from '@/views/dev/gallery';
+import { DevGallery } from '@/dev/gallery';
 
 export default DevGallery;

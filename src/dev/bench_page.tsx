@@ -3,8 +3,8 @@ import { memo, useEffect, useLayoutEffect, useState, type ReactElement } from 'r
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { benchAnswer } from './bench_answer';
-import { MarkdownText, StreamingMarkdown } from './markdown_view';
-import { useTypeWriterText, type TypeWriterTextSource } from './typewriter_markdown';
+import { MarkdownText, StreamingMarkdown } from '@/views/typewriter_markdown/markdown_view';
+import { useTypeWriterText, type TypeWriterTextSource } from '@/views/typewriter_markdown/typewriter_markdown';
 
 /** Only the benchmark's build carries this page; elsewhere the path is unknown. */
 export const DEV_BENCH_ENABLED = process.env.EXPO_PUBLIC_BENCH === '1';

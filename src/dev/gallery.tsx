@@ -2,19 +2,19 @@ import { Unmatched } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MessageButton } from '../button/message_button';
-import { SubmitButton } from '../button/submit_button';
-import { FullScreenLoading } from '../full_screen_loading';
-import { BackHeaderBar } from '../header/back_header_bar';
-import { MyCachedNetworkImage } from '../images/my_cached_network_image';
-import { LoadingDots } from '../loading_dots';
-import { showMyDialog } from '../my_dialog';
-import { showMyToast } from '../my_toast';
-import { ErrorText } from '../text/error_text';
-import { OperationTipText } from '../text/operation_tip_text';
-import { Textarea } from '../text/text_area';
-import { TextEditingController } from '../text/text_controller';
-import { TextInput } from '../text/text_input';
+import { MessageButton } from '@/views/button/message_button';
+import { SubmitButton } from '@/views/button/submit_button';
+import { FullScreenLoading } from '@/views/full_screen_loading';
+import { BackHeaderBar } from '@/views/header/back_header_bar';
+import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
+import { LoadingDots } from '@/views/loading_dots';
+import { showMyDialog } from '@/views/my_dialog';
+import { showMyToast } from '@/views/my_toast';
+import { ErrorText } from '@/views/text/error_text';
+import { OperationTipText } from '@/views/text/operation_tip_text';
+import { Textarea } from '@/views/text/text_area';
+import { TextEditingController } from '@/views/text/text_controller';
+import { TextInput } from '@/views/text/text_input';
 
 /** Only builds that ask for it (the browser tests) carry the gallery; elsewhere the path is unknown. */
 export const DEV_GALLERY_ENABLED = process.env.EXPO_PUBLIC_DEV_GALLERY === '1';
