@@ -134,12 +134,38 @@ export function parseRouteQuery<P extends RoutePath>(path: P, query: RawQuery): 
   }
 }
 
+/**
+ * What a caller passes to open each page. Stricter than what a page receives: a deep link may lack a
+ * parameter the page can do without, but code that opens the page always has it.
+ */
+export interface OpenParams {
+  '/': Record<string, never>;
+  '/home': Record<string, never>;
+  '/signup': Record<string, never>;
+  '/validate_code': { tel: string };
+  '/about_us': Record<string, never>;
+  '/browser': { url: string };
+  '/personal_profile': Record<string, never>;
+  '/consultation_records': Record<string, never>;
+  '/feedback': Record<string, never>;
+  '/symptom_analysis': Record<string, never>;
+  '/medication_consultation': Record<string, never>;
+  '/report_interpretation': Record<string, never>;
+  '/inquiry': { questionId: number; age?: number; gender?: number };
+  '/image_preview': { imgUrl: string } | { imgPath: string };
+  '/camera': Record<string, never>;
+  '/multi_chat': { questionId: number; questionType?: number; canSend?: boolean };
+}
+
+/** The parameters argument: required when the page has a required parameter, otherwise optional. */
+export type OpenArgs<P extends RoutePath> = Record<string, never> extends OpenParams[P]
+  ? [params?: OpenParams[P]]
+  : [params: OpenParams[P]];
+
 /** A location to push: the path with its parameters in the query, each value percent-encoded. */
-export function routeLocation<P extends RoutePath>(
-  path: P,
-  params?: Partial<Record<keyof RouteParams[P], string | number | boolean>>,
-): string {
-  const parts = Object.entries(params ?? {})
+export function routeLocation<P extends RoutePath>(path: P, ...[params]: OpenArgs<P>): string {
+  const values: Record<string, string | number | boolean | undefined> = params ?? {};
+  const parts = Object.entries(values)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   return parts.length ? `${path}?${parts.join('&')}` : path;

@@ -2,7 +2,8 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
-import { logger, router } from '@/common/routers';
+import { logger } from '@/common/routers/logger';
+import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { initDateFormatting } from '@/common/utils';
 import { StartupConfig } from '@/model/startup_config';
@@ -54,7 +55,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     await SignManager.instance.init();
     await this._checkUpdate();
     await wait(HOME_DELAY_MS);
-    if (this.mounted) router.replace('/home');
+    if (this.mounted) goHome();
   }
 
   /** Retries every second until the service answers with a usable configuration; false if the page left. */

@@ -12,7 +12,7 @@ export function BackHeaderBar({ title = '' }: { title?: string }): ReactElement 
   return (
     <View style={[styles.row, { marginTop: getStatusBarHeight(insets) + 12 }]}>
       <View style={styles.leftGap} />
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={10} onPress={closePage}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={10} onPress={() => closePage()}>
         <Image source={require('../../../assets/images/icon_back.png')} style={styles.icon} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">

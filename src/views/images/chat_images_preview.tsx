@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { router, routeLocation } from '@/common/routers';
+import { openPage } from '@/common/routers/navigation';
 
 import { MyCachedNetworkImage } from './my_cached_network_image';
 
@@ -57,7 +57,7 @@ function Thumbnail({ url, readOnly }: { url: string; readOnly: boolean }): React
       accessibilityLabel="查看图片"
       testID="chat-image"
       style={styles.thumb}
-      onPress={() => router.push(routeLocation('/image_preview', { imgUrl: url }))}
+      onPress={() => openPage('/image_preview', { imgUrl: url })}
     >
       <MyCachedNetworkImage url={url} width={THUMB} height={THUMB} fit="cover" />
     </Pressable>

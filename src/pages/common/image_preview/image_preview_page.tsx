@@ -31,7 +31,7 @@ export function ImagePreviewPage(props: ImagePreviewPageProps): ReactElement {
     picture = <MyCachedNetworkImage url={imgUrl} width={width} height={height} fit="contain" testID="preview-network" />;
   }
   return (
-    <Pressable style={styles.page} onPress={closePage} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
+    <Pressable style={styles.page} onPress={() => closePage()} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
       <View style={styles.center}>{picture}</View>
       <RNImage source={require('../../../../assets/images/icon_close.png')} style={styles.close} tintColor="#FFFFFF" />
     </Pressable>
