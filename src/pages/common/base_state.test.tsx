@@ -6,7 +6,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { logger } from '@/common/routers/logger';
 
 import { BasePageState } from './base_page_state';
-import { useStateObject } from './use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 
 class CounterState extends BasePageState<{ label: string }> {
   readonly pageName = 'counter';

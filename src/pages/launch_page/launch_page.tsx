@@ -3,7 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { onSystemBack } from '@/platform/back_handler';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { LoadingDots } from '@/views/loading_dots';
 
 import { _LaunchPageState } from './launch_page_state';

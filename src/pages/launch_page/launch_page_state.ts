@@ -7,14 +7,12 @@ import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { initDateFormatting } from '@/common/utils';
 import { StartupConfig } from '@/model/startup_config';
-import { BaseState } from '@/pages/common/base_state';
+import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
 
 const RETRY_MS = 1000;
 const HOME_DELAY_MS = 1000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The first screen: consent on a first run, then the launch sequence, then the home screen. */
 export class _LaunchPageState extends BaseState<Record<string, never>> {
@@ -54,8 +52,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     if (!(await this._registerDevice())) return;
     await SignManager.instance.init();
     await this._checkUpdate();
-    await wait(HOME_DELAY_MS);
-    if (this.mounted) goHome();
+    if (await this.wait(HOME_DELAY_MS)) goHome();
   }
 
   /** Retries every second until the service answers with a usable configuration; false if the page left. */
@@ -73,7 +70,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
         // A configuration without cards or multi would start the app half-configured: try again.
         logger.warning(`register device answered an unusable configuration: ${read.error}`);
       }
-      await wait(RETRY_MS);
+      if (!(await this.wait(RETRY_MS))) return false;
     }
     return false;
   }

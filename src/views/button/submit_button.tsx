@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
 
 import { logger } from '@/common/routers/logger';
-import { BaseState } from '@/pages/common/base_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { BaseState } from '@/common/state/base_state';
+import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';
 
 import { LoadingDots } from '../loading_dots';

@@ -2,8 +2,8 @@ import { useEffect, useReducer, type ReactElement } from 'react';
 import { TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import { countWords } from '@/common/utils';
-import { BaseState } from '@/pages/common/base_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { BaseState } from '@/common/state/base_state';
+import { useStateObject } from '@/common/state/use_state_object';
 
 import { ErrorText } from './error_text';
 import { operationTipStyle } from './operation_tip_text';

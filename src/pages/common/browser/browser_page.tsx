@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BasePageState } from '@/pages/common/base_page_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { SafeWebView } from '@/platform/web_view';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 

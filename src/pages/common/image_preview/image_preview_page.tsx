@@ -5,7 +5,7 @@ import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } fr
 import { closePage } from '@/common/routers/navigation';
 import { getScreenHeight, getScreenWidth } from '@/common/utils';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 
 export interface ImagePreviewPageProps {

@@ -1,7 +1,7 @@
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 import { LoadingDots } from '@/views/loading_dots';
 

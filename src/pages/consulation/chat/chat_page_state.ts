@@ -6,6 +6,7 @@ import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
 import { logger } from '@/common/routers/logger';
 import { isJsonMap, JsonMap, optInt, optString, textsOf } from '@/model/json';
+import type { Cancel } from '@/common/state/base_state';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
@@ -70,10 +71,9 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   userMessageCount = 0;
   sending = false;
   roles = new Set<string>();
-  waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the wait for the first piece of an answer, after which the evaluate bar is shown anyway. */
+  waitTimer: Cancel | undefined;
   chatKey: { current: ChatListHandle | null } = { current: null };
-  /** Every timer the page has armed and not yet seen fire: none may fire into a closed page. */
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   get questionId(): number {
     return this.props.questionId;
@@ -90,41 +90,15 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   override initState(): void {
     super.initState();
     const r = ChatRequester.instance;
-    r.addListener(RequesterStatus.sendStart, this._onChatStart);
-    r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.addListener(RequesterStatus.sendError, this._onChatError);
-    r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.addListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.addListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.addListener(RequesterStatus.receiveError, this._onChatError);
+    this.listen(() => r.addListener(RequesterStatus.sendStart, this._onChatStart));
+    this.listen(() => r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd));
+    this.listen(() => r.addListener(RequesterStatus.sendError, this._onChatError));
+    this.listen(() => r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart));
+    this.listen(() => r.addListener(RequesterStatus.receiving, this._onChatReceiving));
+    this.listen(() => r.addListener(RequesterStatus.receiveEnd, this._onChatEnd));
+    this.listen(() => r.addListener(RequesterStatus.receiveError, this._onChatError));
     // After the first frame.
-    this._later(() => void this._getAllMessages(), 0);
-  }
-
-  /** A timer that dispose cancels; nothing is armed once the page is closed. */
-  private _later(action: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
-    if (!this.mounted) return undefined;
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      action();
-    }, ms);
-    this._timers.add(timer);
-    return timer;
-  }
-
-  override dispose(): void {
-    const r = ChatRequester.instance;
-    r.removeListener(RequesterStatus.sendStart, this._onChatStart);
-    r.removeListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.removeListener(RequesterStatus.sendError, this._onChatError);
-    r.removeListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.removeListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.removeListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.removeListener(RequesterStatus.receiveError, this._onChatError);
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this.waitTimer = undefined;
-    super.dispose();
+    this.later(0, () => void this._getAllMessages());
   }
 
   // ---- derived values ----
@@ -195,14 +169,14 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     const images = textsOf(question.images) ?? [];
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
     // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
-    this._later(() => {
+    this.later(FIRST_QUESTION_DELAY_MS, () => {
       void this._sendUserMessage(text, {
         images,
         questionType: type,
         questionSubType: subtype,
         userCommandType: type === 4 && subtype === 2 ? 'REQUEST_DIAGNOSIS' : null,
       });
-    }, FIRST_QUESTION_DELAY_MS);
+    });
   }
 
   _initMessages(entries: unknown[]): void {
@@ -334,11 +308,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   };
 
   _onChatReceiving = (_id: string, data: JsonMap): void => {
-    if (this.waitTimer !== undefined) {
-      clearTimeout(this.waitTimer);
-      this._timers.delete(this.waitTimer);
-      this.waitTimer = undefined;
-    }
+    this.waitTimer?.();
+    this.waitTimer = undefined;
     const role = optString(data, MetaKey.multiRole);
     if (role !== undefined) this._addRole([role]);
   };
@@ -362,8 +333,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   private _addAnswer(message: ChatMessage): void {
     this._addMessage(message);
-    this._later(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
-    this.waitTimer = this._later(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
+    this.later(SCROLL_DELAY_MS, () => this.chatKey.current?.scrollToMessage(message.id));
+    this.waitTimer = this.later(WAIT_TIMEOUT_MS, () => this._sendEvaluateBarMessage());
   }
 
   _fetchChat(): void {
@@ -408,10 +379,10 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     globalAnalyzeUtil.onEvent('multi_chat_refresh_click');
     this._removeLastEvaluateBarMessage();
     const removed = this._removeLastAssistantMessages();
-    this._later(() => {
+    this.later(REFRESH_DELAY_MS, () => {
       if (removed === undefined) this._fetchChat();
       else this._fetchAnswer(removed.metadata[MetaKey.multiType]);
-    }, REFRESH_DELAY_MS);
+    });
   };
 
   /** Removes the answer after the last user message; gives back its oldest message, if any. */

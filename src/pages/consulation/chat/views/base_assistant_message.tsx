@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BaseState } from '@/pages/common/base_state';
+import { BaseState } from '@/common/state/base_state';
 
 import { getRoleLabel, MetaKey } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';

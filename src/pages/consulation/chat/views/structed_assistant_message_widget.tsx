@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
 
@@ -33,22 +33,20 @@ export function operationUserMessage(card: JsonMap): string {
 
 export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
   result: unknown[] | undefined;
-  private _frame: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd));
     // A failure is a completion too: the waiting line stays and it is reported.
-    requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd));
     const contents = this.getDataFromMsg(MetaKey.contents);
     this.result = Array.isArray(contents) ? contents : undefined;
-    if (this.result === undefined) this._frame = setTimeout(this._request, 0);
+    if (this.result === undefined) this.later(0, this._request);
   }
 
   private _request = (): void => {
-    this._frame = undefined;
     const questionId = this.getDataFromMsg(MetaKey.questionId);
     if (typeof questionId !== 'number') return;
     void ChatRequester.instance.requestStructed(this.message.id, questionId);
@@ -70,14 +68,6 @@ export class _StructedAssistantMessageState extends BaseAssistatnMessageState<St
       this.result = result;
       if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
     });
-  }
-
-  override dispose(): void {
-    if (this._frame !== undefined) clearTimeout(this._frame);
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
-    requester.removeListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
-    super.dispose();
   }
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { API } from '@/common/net/api';
 import { logger } from '@/common/routers/logger';
 import { JsonMap, textsOf } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
 import { LoadingDots } from '@/views/loading_dots';
 import { TypeWriterMarkdown } from '@/views/typewriter_markdown';
@@ -48,9 +48,9 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError);
+    this.listen(() => requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData));
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone));
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError));
     const existing = getTextController(this.message.metadata);
     if (existing === undefined) {
       this.saveDataToMsg(MetaKey.ctrl, this._ctrl);
@@ -104,14 +104,6 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     // Kept in the message even when the view has gone meanwhile, so the next view shows them.
     this.saveDataToMsg(MetaKey.alternateQuestions, list);
     this.safeSetState(() => (this.alternateQuestions = list));
-  }
-
-  override dispose(): void {
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.removeListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.removeListener(RequesterStatus.receiveError, this._onAssistantMessageError);
-    super.dispose();
   }
 }
 
