@@ -6,6 +6,7 @@ import { logger } from '@/common/routers/logger';
 import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { initDateFormatting } from '@/common/utils';
+import { answerError } from '@/model/json';
 import { StartupConfig } from '@/model/startup_config';
 import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
@@ -60,7 +61,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     while (this.mounted) {
       logger.info('register device');
       const result = await API.config.registerDevice();
-      if (result.error === undefined) {
+      if (answerError(result) === undefined) {
         const read = StartupConfig.fromJson(result);
         if (read.ok) {
           logger.info('register device done');
@@ -77,8 +78,9 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
 
   async _checkUpdate(): Promise<void> {
     const result = await API.config.checkUpdate();
-    if (result.error !== undefined) {
-      logger.warning(`checkupate failed: ${String(result.error)}`);
+    const error = answerError(result);
+    if (error !== undefined) {
+      logger.warning(`checkupate failed: ${error}`);
       return;
     }
     if (!GlobalConfig.setUpdateInfo(result)) {

@@ -5,7 +5,10 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
 import { logger } from '@/common/routers/logger';
-import { isJsonMap, JsonMap, optInt, optString, textsOf } from '@/model/json';
+import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
+import { JsonMap, optString } from '@/model/json';
+import { readQuestion } from '@/model/question';
+import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
 import type { Cancel } from '@/common/state/base_state';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
@@ -47,21 +50,6 @@ const ANSWER_TYPES: readonly unknown[] = [
 
 function typeOf(message: ChatMessage): unknown {
   return message.metadata[MetaKey.type];
-}
-
-/**
- * A history's "result": a JSON array as text (or, leniently, the array itself). Anything else is no history,
- * not an empty one, so that a bad answer never sends the question a second time.
- */
-function historyEntries(result: unknown): unknown[] | undefined {
-  if (Array.isArray(result)) return result;
-  if (typeof result !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(result);
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export class _ChatPageState extends BasePageState<ChatPageProps> {
@@ -140,33 +128,26 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     const id = this.questionId;
     // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    const chat = await API.consultation.getChat(id);
+    const chat = readChatHistory(await API.consultation.getChat(id));
     if (!this.mounted) return;
-    if (chat.error != null) {
-      logger.warning(`get question:${id} error: ${String(chat.error)}`);
+    if (!chat.ok) {
+      if (chat.error === ENTRY_WITHOUT_ROLE) logger.warning(`question:${id} has empty role`);
+      else logger.warning(`get question:${id} error: ${chat.error}`);
       return;
     }
-    const entries = historyEntries(chat.result);
-    if (entries === undefined) {
-      logger.warning(`get question:${id} error: the history is not a JSON array`);
-      return;
-    }
-    if (entries.length > 0) {
-      this._initMessages(entries);
+    if (chat.value.length > 0) {
+      this._initMessages(chat.value);
       this._countUserMessage();
       return;
     }
 
-    const question = await API.consultation.getQuestion(id);
+    const question = readQuestion(await API.consultation.getQuestion(id));
     if (!this.mounted) return;
-    if (question.error != null) {
-      logger.warning(`get messages:${id} error: ${String(question.error)}`);
+    if (!question.ok) {
+      logger.warning(`get messages:${id} error: ${question.error}`);
       return;
     }
-    const text = optString(question, 'question') ?? '';
-    const type = optInt(question, 'type') ?? null;
-    const subtype = optInt(question, 'subtype') ?? null;
-    const images = textsOf(question.images) ?? [];
+    const { text, type, subtype, images } = question.value;
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
     // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
     this.later(FIRST_QUESTION_DELAY_MS, () => {
@@ -174,50 +155,22 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
         images,
         questionType: type,
         questionSubType: subtype,
-        userCommandType: type === 4 && subtype === 2 ? 'REQUEST_DIAGNOSIS' : null,
+        userCommandType: type === QuestionType.lifeMulti && subtype === DIAGNOSIS_SUBTYPE ? 'REQUEST_DIAGNOSIS' : null,
       });
     });
   }
 
-  _initMessages(entries: unknown[]): void {
+  /** Puts the history, newest first, before what the page already shows. */
+  _initMessages(entries: HistoryEntry[]): void {
     const made: ChatMessage[] = [];
-    for (const entry of entries) {
-      const e: JsonMap = isJsonMap(entry) ? entry : {};
-      const role = optString(e, 'role');
-      const multiRole = optString(e, 'multi_role') ?? null;
-      const multiType = optString(e, 'multi_type') ?? MultiType.TEXT;
-      if (role === undefined) {
-        logger.warning(`question:${this.questionId} has empty role`);
-        return;
-      }
-      if (role === 'user') {
-        const content = e.content;
-        if (!Array.isArray(content)) continue;
-        let text: string | undefined;
-        const images: string[] = [];
-        for (const part of content) {
-          if (!isJsonMap(part)) continue;
-          if (part.type === 'text' && typeof part.text === 'string') text = part.text;
-          if (part.type === 'image_url' && isJsonMap(part.image_url)) {
-            const url = optString(part.image_url, 'url');
-            if (url !== undefined) images.push(url);
-          }
-        }
-        if (text !== undefined) made.unshift(MessagesUtil.genUserMessage(text, { images }));
-      } else if (role === 'assistant') {
-        const content = typeof e.content === 'string' ? e.content : '';
-        if (multiType === MultiType.STRUCTED) {
-          let contents: unknown[] | null = null;
-          try {
-            const parsed: unknown = JSON.parse(content);
-            contents = Array.isArray(parsed) ? parsed : null;
-          } catch {
-            logger.warning(`question:${this.questionId} has a structured answer that is not JSON`);
-          }
-          made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents, multiRole }));
-        } else {
-          made.unshift(MessagesUtil.genAssistantMessage(content, multiRole));
-        }
+    for (const e of entries) {
+      if (e.role === 'user') {
+        made.unshift(MessagesUtil.genUserMessage(e.text, { images: e.images }));
+      } else if (e.structured) {
+        if (e.cards === null) logger.warning(`question:${this.questionId} has a structured answer that is not a JSON list`);
+        made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents: e.cards, multiRole: e.multiRole }));
+      } else {
+        made.unshift(MessagesUtil.genAssistantMessage(e.content, e.multiRole));
       }
     }
     this.safeSetState(() => {

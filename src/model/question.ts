@@ -1,0 +1,20 @@
+import { optInt, readAnswer, reqString, textsOf, type ReadResult } from './json';
+
+/** A question as the user submitted it. */
+export interface QuestionDetail {
+  text: string;
+  /** The question type code (`QuestionType`); null when the answer has none. */
+  type: number | null;
+  subtype: number | null;
+  images: string[];
+}
+
+/** The answer of `ConsultationAPI.getQuestion`; without a question text there is nothing to send. */
+export function readQuestion(answer: unknown): ReadResult<QuestionDetail> {
+  return readAnswer(answer, (m) => ({
+    text: reqString(m, 'question'),
+    type: optInt(m, 'type') ?? null,
+    subtype: optInt(m, 'subtype') ?? null,
+    images: textsOf(m.images) ?? [],
+  }));
+}
