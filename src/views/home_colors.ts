@@ -1,0 +1,20 @@
+/** The colours of the home screen and the personal centre, in one place until the app has its theme. */
+export const homeColors = {
+  brand: '#2F6BFF',
+  brandDeep: '#1F4FD8',
+  danger: '#F0483E',
+  title: '#1B2A4E',
+  text: '#1A1F2B',
+  secondaryText: '#5B6475',
+  mutedText: '#9AA3AF',
+  onBrand: '#FFFFFF',
+  onBrandFaint: 'rgba(255, 255, 255, 0.63)',
+  homeBackground: '#F2F5FA',
+  pageBackground: '#FFFFFF',
+  card: '#FFFFFF',
+  cardShade: 'rgba(0, 0, 0, 0.54)',
+  divider: '#F1F2F4',
+  barShadow: 'rgba(27, 42, 78, 0.06)',
+  brandShadow: 'rgba(47, 107, 255, 0.35)',
+  ripple: 'rgba(47, 107, 255, 0.12)',
+} as const;
