@@ -7,6 +7,7 @@ import { ApiError, ErrorCode, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
 import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
+import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
 import { FilePictureStore } from './pictures';
 import { accountRoutes } from './routes/account';
@@ -80,12 +81,9 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
     // it gets the same answer as any other bad request.
-    frameworkErrors: (_err, _req, reply) => {
+    frameworkErrors: (_err, req, reply) => {
       // Typed generically by Fastify for any route schema; this answer needs none.
-      void (reply as FastifyReply)
-        .code(200)
-        .headers({ 'Access-Control-Allow-Origin': '*', 'Referrer-Policy': 'no-referrer' })
-        .send({ error: ErrorCode.BAD_REQUEST });
+      void (reply as FastifyReply).code(200).headers(commonHeaders(req.url)).send({ error: ErrorCode.BAD_REQUEST });
     },
   });
 
@@ -105,6 +103,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
     engine,
     sms,
+    smsDevCode: options.smsDevCode,
     multi: options.multi ?? true,
     update: options.update ?? { update: false },
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
@@ -131,33 +130,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   });
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 
-  // An upload that announces more than the limit is refused before a byte of it is read.
-  app.addHook('onRequest', async (req, reply) => {
-    const len = Number(req.headers['content-length'] ?? 0);
-    if (req.url.startsWith('/api/v1/consultation/uploadImage') && len > ctx.uploadLimitBytes + 64 * 1024) {
-      reply.header('Connection', 'close');
-      return reply.code(200).header('Access-Control-Allow-Origin', '*').send({ error: ErrorCode.FILE_TOO_LARGE });
-    }
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/')) {
-      // The token travels in the query, never in cookies, so any origin may call without credentials.
-      reply.header('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        const asked = req.headers['access-control-request-headers'];
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header(
-            'Access-Control-Allow-Headers',
-            typeof asked === 'string' && /^[A-Za-z0-9\-, ]{1,500}$/.test(asked) ? asked : 'Content-Type, Accept, Cache-Control',
-          )
-          .header('Access-Control-Max-Age', '86400');
-        return reply.code(204).send();
-      }
-    }
-  });
+  addHeaderHook(app);
 
   app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send({ error: err.code });
@@ -172,12 +145,12 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     return reply.code(500).send({ error: ErrorCode.SERVER_ERROR });
   });
 
-  configRoutes(app, ctx);
-  accountRoutes(app, ctx, options.smsDevCode);
-  myRoutes(app, ctx);
-  consultationRoutes(app, ctx);
-  consultationV2Routes(app, ctx);
-  await webRoutes(app, ctx, options.webDir ?? path.resolve(__dirname, '..', 'dist'));
+  await app.register(configRoutes, { prefix: '/api/v1/config', ctx });
+  await app.register(accountRoutes, { prefix: '/api/v1/account', ctx });
+  await app.register(myRoutes, { prefix: '/api/v1/my', ctx });
+  await app.register(consultationRoutes, { prefix: '/api/v1/consultation', ctx });
+  await app.register(consultationV2Routes, { prefix: '/api/v2/consultation', ctx });
+  await app.register(webRoutes, { ctx, webDir: options.webDir ?? path.resolve(__dirname, '..', 'dist') });
 
   app.addHook('onClose', async () => {
     for (const c of ctx.generations.values()) c.abort();

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerEngine } from './engine/types';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
@@ -37,6 +37,8 @@ export interface AppContext {
   pictures: PictureStore;
   engine: AnswerEngine;
   sms: SmsSender;
+  /** When set, every SMS code is this value. */
+  smsDevCode?: string;
   multi: boolean;
   update: Record<string, unknown>;
   publicUrl?: string;
@@ -48,6 +50,9 @@ export interface AppContext {
   /** The answer being generated per question; a newer request for the same question ends the older one. */
   generations: Map<number, AbortController>;
 }
+
+/** One area of the API, registered as a plugin under its own prefix. */
+export type Area = FastifyPluginAsync<{ ctx: AppContext }>;
 
 export function queryOf(req: FastifyRequest): Fields {
   const q = req.query;

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, type AppContext } from '../context';
+import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -19,13 +18,13 @@ function codeDigest(ctx: AppContext, tel: string, code: string): string {
   return crypto.createHmac('sha256', ctx.codeSecret).update(`${tel}:${code}`).digest('hex');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext, devCode: string | undefined): void {
-  app.post('/api/v1/account/getValidateCodeByTel', async (req) => {
+export const accountRoutes: Area = async (app, { ctx }) => {
+  app.post('/getValidateCodeByTel', async (req) => {
     const tel = readTel(bodyOf(req));
     const now = ctx.now();
     const prev = ctx.repo.smsCode(tel);
     if (prev && now - prev.sent_at < RESEND_INTERVAL_MS) throw new ApiError(ErrorCode.TOO_FREQUENT);
-    const code = devCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = ctx.smsDevCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.repo.putSmsCode(tel, codeDigest(ctx, tel, code), now, now + CODE_TTL_MS);
     try {
       await ctx.sms.send(tel, code);
@@ -37,7 +36,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, devCode: st
     return { result: true };
   });
 
-  app.post('/api/v1/account/signinAsTel', async (req) => {
+  app.post('/signinAsTel', async (req) => {
     const f = bodyOf(req);
     const tel = readTel(f);
     const code = text(f, 'code', { max: 6 });
@@ -60,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, devCode: st
     return { token };
   });
 
-  app.get('/api/v1/account/delete', async (req) => {
+  app.get('/delete', async (req) => {
     const user = requireUser(ctx, req);
     const { pictures, questionIds } = ctx.repo.deleteUser(user.id);
     // Answers still being made for the removed conversations would only fail to save.
@@ -70,4 +69,4 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, devCode: st
     }
     return { result: true };
   });
-}
+};

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { originOf, queryOf, type AppContext } from '../context';
+import { originOf, queryOf, type AppContext, type Area } from '../context';
 import { SAMPLES } from '../samples';
 
 export function startupConfig(ctx: AppContext, origin: string): Record<string, unknown> {
@@ -57,13 +56,13 @@ function short(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
 }
 
-export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/config/registerDevice', async (req) => {
+export const configRoutes: Area = async (app, { ctx }) => {
+  app.get('/registerDevice', async (req) => {
     const q = queryOf(req);
     const uniqueId = short(q.uniqueId, 128);
     if (uniqueId) ctx.repo.touchDevice(uniqueId, short(q.platform, 32), short(q.appVersion, 32), ctx.now());
     return startupConfig(ctx, originOf(ctx, req));
   });
 
-  app.get('/api/v1/config/checkUpdate', async () => ctx.update);
-}
+  app.get('/checkUpdate', async () => ctx.update);
+};

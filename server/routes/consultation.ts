@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   abortOnDisconnect,
   ApiError,
@@ -10,7 +10,7 @@ import {
   readableQuestion,
   requireUser,
   writableQuestion,
-  type AppContext,
+  type Area,
 } from '../context';
 import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
@@ -66,10 +66,22 @@ function recordTitle(type: number, question: string, medicationName: string | nu
   return '健康咨询';
 }
 
-export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const base = '/api/v1/consultation';
+/** Room for the boundaries, part headers and the file name field around the picture itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 
-  app.post(`${base}/new`, async (req) => {
+/**
+ * Multipart bodies are read as a stream, which Fastify's own body limit does not cover: an upload that
+ * announces more than the route's limit is refused before a byte of it is read.
+ */
+async function refuseOversized(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (Number(req.headers['content-length'] ?? 0) > req.routeOptions.bodyLimit) {
+    return reply.code(200).header('Connection', 'close').send({ error: ErrorCode.FILE_TOO_LARGE });
+  }
+  return undefined;
+}
+
+export const consultationRoutes: Area = async (app, { ctx }) => {
+  app.post('/new', async (req) => {
     const user = requireUser(ctx, req);
     const f = bodyOf(req);
     const type = int(f, 'type', 1, 4) as QuestionType;
@@ -85,18 +97,18 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { id: qid, subType };
   });
 
-  app.get(`${base}/get`, async (req) => {
+  app.get('/get', async (req) => {
     const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     return { question: q.question, type: q.type, subtype: q.sub_type, images: imagesOf(q) };
   });
 
-  app.get(`${base}/chat`, async (req) => {
+  app.get('/chat', async (req) => {
     const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     if (q.public_key !== null) ctx.repo.countView(q.id);
     return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
   });
 
-  app.get(`${base}/getInquiryQuestions`, async (req, reply) => {
+  app.get('/getInquiryQuestions', async (req, reply) => {
     const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
@@ -112,7 +124,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { list };
   });
 
-  app.post(`${base}/saveInquiryAnswers`, async (req) => {
+  app.post('/saveInquiryAnswers', async (req) => {
     const f = bodyOf(req);
     const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
     const answers = readAnswers(text(f, 'answers', { max: 50000 }));
@@ -120,7 +132,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { result: true };
   });
 
-  app.get(`${base}/list`, async (req) => {
+  app.get('/list', async (req) => {
     const user = requireUser(ctx, req);
     const page = int(queryOf(req), 'page', 1, 100000);
     const rows = ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
@@ -136,7 +148,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.post(`${base}/genAlternateQuestion`, async (req, reply) => {
+  app.post('/genAlternateQuestion', async (req, reply) => {
     requireUser(ctx, req);
     const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
     try {
@@ -147,7 +159,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   // Photos are uploaded as soon as they are taken, before the question exists and possibly before sign-in.
-  app.post(`${base}/uploadImage`, async (req) => {
+  app.post('/uploadImage', { bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD, onRequest: refuseOversized }, async (req) => {
     if (!req.isMultipart()) throw new BadRequest('file');
     let bytes: Buffer | undefined;
     try {
@@ -176,4 +188,4 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, type, bytes.length, ctx.now());
     return { result: `${originOf(ctx, req)}/uploads/${name}` };
   });
-}
+};

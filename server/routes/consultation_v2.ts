@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext } from '../context';
+import type { FastifyRequest } from 'fastify';
+import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext, type Area } from '../context';
+import { EventStream } from '../event_stream';
 import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type RoleId, type StructuredItem } from '../engine/types';
 import { bool, BadRequest, id, text } from '../params';
 import type { NewAssistantEntry, QuestionRow, UserRow } from '../storage/repo';
@@ -40,53 +41,8 @@ function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, e
   }
 }
 
-class EventWriter {
-  private lastWrite = Date.now();
-  private readonly timer: ReturnType<typeof setInterval>;
-
-  constructor(
-    private readonly reply: FastifyReply,
-    keepAliveMs: number,
-  ) {
-    this.timer = setInterval(() => {
-      if (Date.now() - this.lastWrite >= keepAliveMs) void this.raw(': keep-alive\n\n');
-    }, Math.max(50, Math.floor(keepAliveMs / 2)));
-  }
-
-  get open(): boolean {
-    return !this.reply.raw.destroyed && !this.reply.raw.writableEnded;
-  }
-
-  async raw(chunk: string): Promise<void> {
-    if (!this.open) return;
-    this.lastWrite = Date.now();
-    if (!this.reply.raw.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          this.reply.raw.off('drain', done);
-          this.reply.raw.off('close', done);
-          resolve();
-        };
-        this.reply.raw.once('drain', done);
-        this.reply.raw.once('close', done);
-      });
-    }
-  }
-
-  event(data: Record<string, unknown>): Promise<void> {
-    return this.raw(`data: ${JSON.stringify(data)}\n\n`);
-  }
-
-  end(): void {
-    clearInterval(this.timer);
-    if (this.open) this.reply.raw.end();
-  }
-}
-
-export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): void {
-  const base = '/api/v2/consultation';
-
-  app.post(`${base}/sendUserMessage`, async (req) => {
+export const consultationV2Routes: Area = async (app, { ctx }) => {
+  app.post('/sendUserMessage', async (req) => {
     const f = bodyOf(req);
     const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
     const msg = text(f, 'msg', { max: MAX_QUESTION_CHARS });
@@ -107,7 +63,7 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
   });
 
-  app.get(`${base}/requestStructed`, async (req, reply) => {
+  app.get('/requestStructed', async (req, reply) => {
     const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     const answerCtx = contextFor(ctx, q, user, null);
     const gen = startGeneration(ctx, q.id);
@@ -127,7 +83,7 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     return { result: cards };
   });
 
-  app.post(`${base}/streamChat`, async (req, reply) => {
+  app.post('/streamChat', async (req, reply) => {
     const query = queryOf(req);
     const { q, user } = writableQuestion(ctx, req, id(query, 'questionId'));
     // Every request answers the newest user message afresh, so "refresh" only has to be well-formed.
@@ -137,21 +93,11 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     const answerCtx = contextFor(ctx, q, user, onlyRole);
 
     const gen = startGeneration(ctx, q.id);
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'X-Accel-Buffering': 'no',
-      Connection: 'keep-alive',
-      'Referrer-Policy': 'no-referrer',
-      'X-Content-Type-Options': 'nosniff',
-      'Access-Control-Allow-Origin': '*',
-    });
+    const out = new EventStream(reply, ctx.keepAliveMs);
     abortOnDisconnect(reply, gen);
     // A write racing a vanished client must not surface as an unhandled stream error.
     reply.raw.on('error', () => gen.abort());
-    const out = new EventWriter(reply, ctx.keepAliveMs);
-    await out.raw(': answer started\n\n');
+    await out.comment('answer started');
 
     const segments: NewAssistantEntry[] = [];
     let role: RoleId | null | undefined;
@@ -192,4 +138,4 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     await out.event({ done: true });
     out.end();
   });
-}
+};

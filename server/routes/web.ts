@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { mediaFile } from '../media';
 import { PICTURE_NAME } from '../pictures';
@@ -47,7 +47,8 @@ export function isServicePath(url: string): boolean {
   return /^\/(api|uploads|media|legal)(\/|$|\?)/.test(url);
 }
 
-export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: string): Promise<void> {
+/** The policy pages, pictures, artwork and the web build; registered at the root, it also answers every unknown path. */
+export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> = async (app, { ctx, webDir }) => {
   const legal = new Map<string, Buffer>();
   for (const name of LEGAL_PAGES) legal.set(name, fs.readFileSync(path.join(LEGAL_DIR, name)));
 
@@ -117,4 +118,4 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
     // Deep links into the app load its shell; the router takes the path from there.
     return sendWebFile(reply, file ?? path.join(root, 'index.html'), req.method === 'HEAD');
   });
-}
+};
