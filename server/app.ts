@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { ApiError, ErrorCode, type AppContext } from './context';
+import { ApiError, ErrorCode, tooFrequent, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
 import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
@@ -17,11 +19,12 @@ import { consultationV2Routes } from './routes/consultation_v2';
 import { myRoutes } from './routes/my';
 import { webRoutes } from './routes/web';
 import { seedSamples } from './samples';
-import type { LlmSettings } from './settings';
+import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
 import { openDatabase } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskToken } from './text';
+import { startUpkeep } from './upkeep';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -42,6 +45,14 @@ export interface CreateServerOptions {
   uploadLimitBytes?: number;
   keepAliveMs?: number;
   now?: () => number;
+  /** Budgets against guessing and flooding; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
+  requestTimeoutMs?: number;
+  /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
+  trustProxyHops?: number;
+  /** Rows kept in the device table (default 100,000). */
+  maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
@@ -73,9 +84,17 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
 }
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 60000;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
+    // A request trickled in byte by byte would otherwise hold its connection and its buffers for ever. The
+    // clock stops once the request has arrived, so a long answer stream is not cut.
+    requestTimeout,
+    serverFactory: (handler) =>
+      http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler),
+    // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
+    trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -87,7 +106,9 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     },
   });
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  // Health data: the directory is its owner's alone, whatever the umask made of it.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
   const db = openDatabase(options.dataDir);
   const repo = new Repo(db);
   const now = options.now ?? (() => Date.now());
@@ -109,6 +130,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     keepAliveMs: options.keepAliveMs ?? 15000,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    maxDevices: options.maxDevices ?? 100_000,
     codeSecret: loadSecret(options.dataDir),
     now,
     generations: new Map(),
@@ -131,9 +154,16 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 
   addHeaderHook(app);
+  // Per-address budgets, set on the routes they guard. Counted in this process's memory.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
+  });
 
   app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ error: err.code });
+    if (err instanceof ApiError) {
+      return reply.code(200).send(err.retryAfter === undefined ? { error: err.code } : { error: err.code, retryAfter: err.retryAfter });
+    }
     if (err instanceof BadRequest) return reply.code(200).send({ error: ErrorCode.BAD_REQUEST });
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -152,7 +182,9 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   await app.register(consultationV2Routes, { prefix: '/api/v2/consultation', ctx });
   await app.register(webRoutes, { ctx, webDir: options.webDir ?? path.resolve(__dirname, '..', 'dist') });
 
+  const stopUpkeep = startUpkeep(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopUpkeep();
     for (const c of ctx.generations.values()) c.abort();
     db.close();
   });

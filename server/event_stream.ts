@@ -19,10 +19,9 @@ export class EventStream {
     reply.raw.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
+      'cache-control': 'no-store',
       'x-accel-buffering': 'no',
       connection: 'keep-alive',
-      'x-content-type-options': 'nosniff',
     });
     this.timer = setInterval(() => {
       if (Date.now() - this.lastWrite >= keepAliveMs) void this.comment('keep-alive');

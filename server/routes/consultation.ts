@@ -14,8 +14,9 @@ import {
 } from '../context';
 import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
-import { sniffPicture } from '../pictures';
+import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
+import { HOUR_MS, removeUnclaimedPictures } from '../upkeep';
 import { historyEntries, imagesOf } from './conversation';
 import { readImages } from './images';
 
@@ -93,7 +94,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     if (type === 3 && !medicationName && images.urls.length === 0) throw new BadRequest('medicationName');
     const subType = ctx.engine.needsInquiry(type, question) ? 2 : 1;
     const qid = ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
-    ctx.repo.claimPictures(user.id, images.pictureNames);
+    ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
     return { id: qid, subType };
   });
 
@@ -159,33 +160,43 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
   });
 
   // Photos are uploaded as soon as they are taken, before the question exists and possibly before sign-in.
-  app.post('/uploadImage', { bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD, onRequest: refuseOversized }, async (req) => {
-    if (!req.isMultipart()) throw new BadRequest('file');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || bytes !== undefined) {
-            await part.toBuffer().catch(() => undefined);
-            throw new BadRequest(part.fieldname);
+  app.post(
+    '/uploadImage',
+    {
+      bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD,
+      onRequest: refuseOversized,
+      config: { rateLimit: { max: ctx.limits.uploadsPerAddressPerHour, timeWindow: HOUR_MS } },
+    },
+    async (req) => {
+      if (!req.isMultipart()) throw new BadRequest('file');
+      let bytes: Buffer | undefined;
+      try {
+        for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || bytes !== undefined) {
+              await part.toBuffer().catch(() => undefined);
+              throw new BadRequest(part.fieldname);
+            }
+            bytes = await part.toBuffer();
+          } else if (part.fieldname === 'filename') {
+            // Only checked for shape: the stored name is always generated.
+            if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
           }
-          bytes = await part.toBuffer();
-        } else if (part.fieldname === 'filename') {
-          // Only checked for shape: the stored name is always generated.
-          if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
         }
+      } catch (e) {
+        // The picture's size has its own answer; anything else wrong with the body (a broken boundary,
+        // a cut-off part, extra files or fields) is a bad request, not a service fault.
+        if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
+        throw new BadRequest('file');
       }
-    } catch (e) {
-      // The picture's size has its own answer; anything else wrong with the body (a broken boundary,
-      // a cut-off part, extra files or fields) is a bad request, not a service fault.
-      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
-      throw new BadRequest('file');
-    }
-    if (!bytes || bytes.length === 0) throw new BadRequest('file');
-    const type = sniffPicture(bytes);
-    if (!type) throw new BadRequest('file');
-    const name = await ctx.pictures.save(bytes, type);
-    ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, type, bytes.length, ctx.now());
-    return { result: `${originOf(ctx, req)}/uploads/${name}` };
-  });
+      if (!bytes || bytes.length === 0) throw new BadRequest('file');
+      const picture = await reencodePicture(bytes);
+      if (!picture) throw new BadRequest('file');
+      const name = await ctx.pictures.save(picture.bytes, picture.type);
+      ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, picture.type, picture.bytes.length, ctx.now());
+      // Uploads are where unclaimed pictures pile up, so each one also clears those past their day.
+      await removeUnclaimedPictures(ctx, req.log);
+      return { result: `${originOf(ctx, req)}/uploads/${name}` };
+    },
+  );
 };

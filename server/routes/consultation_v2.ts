@@ -32,12 +32,14 @@ function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: Ro
   return c;
 }
 
-function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): void {
+/** Stores a finished answer; false when it could not be stored (a full disk, a failing database). */
+function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): boolean {
   try {
     ctx.repo.replaceLastAnswer(questionId, entries, summary, ctx.now());
-  } catch {
-    // The question can vanish meanwhile (account deleted); nothing else is left to update.
-    req.log.warn({ questionId }, 'answer not stored');
+    return true;
+  } catch (e) {
+    req.log.error({ questionId, err: { message: e instanceof Error ? e.message : String(e) } }, 'answer not stored');
+    return false;
   }
 }
 
@@ -59,7 +61,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     // A new message makes any answer still streaming for the previous one obsolete.
     ctx.generations.get(q.id)?.abort();
     ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
-    if (q.user_id !== null) ctx.repo.claimPictures(q.user_id, images.pictureNames);
+    ctx.repo.claimPictures(q.user_id, images.pictureNames, ctx.now());
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
   });
 
@@ -79,7 +81,9 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
     // a cut-short call, must not become the answer to the newest message.
     if (gen.signal.aborted) throw new ApiError(ErrorCode.ENGINE_ERROR);
-    storeAnswer(req, ctx, q.id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) }], plainSummary(cardsText(cards)));
+    const entry: NewAssistantEntry = { multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) };
+    // Cards the conversation will not show again are not handed out as if they were kept.
+    if (!storeAnswer(req, ctx, q.id, [entry], plainSummary(cardsText(cards)))) throw new ApiError(ErrorCode.SERVER_ERROR);
     return { result: cards };
   });
 
@@ -133,7 +137,12 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     // Stored before any further write: once this generation is unregistered, a message sent while a
     // slow client drains would otherwise be answered with this turn's text.
     const entries = segments.map((s) => ({ ...s, content: s.content.trim() })).filter((s) => s.content !== '');
-    if (entries.length > 0) storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content));
+    if (entries.length > 0 && !storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content))) {
+      // The client has every piece, but "done" would claim the answer is kept; without it the app shows the failure.
+      await out.event({ error: ErrorCode.SERVER_ERROR });
+      out.end();
+      return;
+    }
     if (failed) await out.event({ text: INTERRUPTED });
     await out.event({ done: true });
     out.end();

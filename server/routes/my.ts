@@ -45,7 +45,7 @@ export const myRoutes: Area = async (app, { ctx }) => {
     const content = text(f, 'content', { min: 1, max: 2000 });
     const images = readImages(f, 'images');
     ctx.repo.addFeedback(user?.id ?? null, content, images.urls, ctx.now());
-    if (user) ctx.repo.claimPictures(user.id, images.pictureNames);
+    ctx.repo.claimPictures(user?.id ?? null, images.pictureNames, ctx.now());
     return { result: true };
   });
 };
