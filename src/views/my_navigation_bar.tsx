@@ -7,7 +7,7 @@ import { BaseState } from '@/common/state/base_state';
 import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';
 
-import { homeColors } from './home_colors';
+import { colors, typeSizes } from './theme';
 import { PrecacheImages } from './images/precache';
 
 export const NAV_BAR_HEIGHT = 71;
@@ -93,9 +93,9 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
       {outline !== undefined ? (
         <Svg style={StyleSheet.absoluteFill} width={width} height={NAV_BAR_HEIGHT} pointerEvents="none">
           {/* Two wide faint strokes under the fill make a soft shadow that follows the notch. */}
-          <Path d={outline} fill="none" stroke={homeColors.barShadow} strokeWidth={10} strokeLinejoin="round" />
-          <Path d={outline} fill="none" stroke={homeColors.barShadow} strokeWidth={4} strokeLinejoin="round" />
-          <Path d={outline} fill={homeColors.card} testID="my-navigation-bar-outline" />
+          <Path d={outline} fill="none" stroke={colors.barShadow} strokeWidth={10} strokeLinejoin="round" />
+          <Path d={outline} fill="none" stroke={colors.barShadow} strokeWidth={4} strokeLinejoin="round" />
+          <Path d={outline} fill={colors.card} testID="my-navigation-bar-outline" />
         </Svg>
       ) : null}
       <View style={styles.row}>
@@ -114,7 +114,7 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
               <View style={styles.content}>
                 <Image source={selected ? tab.selectedIcon : tab.icon} style={styles.icon} accessibilityIgnoresInvertColors />
                 <View style={styles.iconGap} />
-                <Text style={[styles.label, { color: selected ? homeColors.brand : homeColors.mutedText }]}>{tab.label}</Text>
+                <Text style={[styles.label, { color: selected ? colors.brand : colors.tertiaryText }]}>{tab.label}</Text>
               </View>
             </Pressable>
           );
@@ -136,5 +136,5 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   icon: { width: 24, height: 24 },
   iconGap: { height: 1 },
-  label: { fontSize: 12, fontWeight: 'bold' },
+  label: { fontSize: typeSizes.small, fontWeight: 'bold' },
 });

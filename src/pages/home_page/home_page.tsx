@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStateObject } from '@/common/state/use_state_object';
 import { IndexPage } from '@/pages/index_page/index_page';
 import { MyPage } from '@/pages/my_page/my_page';
-import { homeColors } from '@/views/home_colors';
+import { colors, shadows } from '@/views/theme';
 import { CENTRE_BUTTON_RISE, CENTRE_BUTTON_SIZE, MyNavigationBar, NAV_BAR_HEIGHT } from '@/views/my_navigation_bar';
 
 import { _MyHomePageState, HOME_TAB } from './home_page_state';
@@ -19,7 +19,7 @@ export function MyHomePage(): ReactElement {
   const home = state.selectedIndex === HOME_TAB;
 
   return (
-    <View style={[styles.page, { backgroundColor: home ? homeColors.homeBackground : homeColors.pageBackground }]} testID="home-page">
+    <View style={[styles.page, { backgroundColor: home ? colors.homeBackground : colors.pageBackground }]} testID="home-page">
       {/* The body runs on behind the bar; each tab page ends with a foot that keeps its content clear of it. */}
       <ScrollView style={StyleSheet.absoluteFill} showsVerticalScrollIndicator={false}>
         {home ? <IndexPage key="index" /> : <MyPage key="my" />}
@@ -45,17 +45,17 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   barArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   // The bar's white goes on below it, over the bottom inset.
-  inset: { backgroundColor: homeColors.card },
+  inset: { backgroundColor: colors.card },
   chatButton: {
     position: 'absolute',
     alignSelf: 'center',
     width: CENTRE_BUTTON_SIZE,
     height: CENTRE_BUTTON_SIZE,
     borderRadius: CENTRE_BUTTON_SIZE / 2,
-    backgroundColor: homeColors.brand,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: `0px 4px 10px ${homeColors.brandShadow}`,
+    boxShadow: shadows.centreButton,
   },
   pressed: { opacity: 0.9 },
   chatIcon: { width: 32, height: 32 },

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStateObject } from '@/common/state/use_state_object';
 import { getCommonContentWidth, getStatusBarHeight } from '@/common/utils';
-import { homeColors } from '@/views/home_colors';
+import { colors, spacing, typeSizes } from '@/views/theme';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 import { PrecacheImages } from '@/views/images/precache';
 import { TabFoot } from '@/views/my_navigation_bar';
@@ -31,7 +31,7 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
       accessibilityRole="button"
       accessibilityLabel={card.title || '生活百科'}
       onPress={state.onFirstCardTap}
-      android_ripple={{ color: homeColors.ripple }}
+      android_ripple={{ color: colors.rowRipple }}
       style={[styles.firstCard, { minHeight: height }]}
       testID="index-card-1"
     >
@@ -83,7 +83,7 @@ function SideCardView({ card, index, onTap }: { card: SideCard; index: 1 | 2; on
       accessibilityRole="button"
       accessibilityLabel={card.title || undefined}
       onPress={onTap}
-      android_ripple={{ color: homeColors.ripple }}
+      android_ripple={{ color: colors.rowRipple }}
       style={({ pressed }) => [styles.sideCard, pressed && styles.pressed]}
       testID={`index-card-${index + 1}`}
     >
@@ -169,32 +169,32 @@ export function IndexPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 18, backgroundColor: homeColors.homeBackground },
+  page: { paddingHorizontal: spacing.pageSide, backgroundColor: colors.homeBackground },
   header: { width: 150, height: 40 },
-  slogan: { fontSize: 11, color: homeColors.secondaryText },
+  slogan: { fontSize: typeSizes.caption, color: colors.secondaryText },
   firstCard: { borderRadius: 24, overflow: 'hidden' },
-  shade: { backgroundColor: homeColors.cardShade },
+  shade: { backgroundColor: colors.cardShade },
   firstPlainContent: { paddingLeft: 26, paddingTop: 30, paddingBottom: 16 },
   firstMultiContent: { paddingHorizontal: 26, paddingTop: 30, paddingBottom: 16 },
-  firstTitle: { color: homeColors.onBrand, fontSize: 24, fontWeight: '600' },
-  firstTip: { color: homeColors.onBrand, fontSize: 14 },
-  firstTipMulti: { color: homeColors.onBrand, fontSize: 13.5 },
-  firstLine: { color: homeColors.onBrandFaint, fontSize: 10 },
+  firstTitle: { color: colors.onBrand, fontSize: typeSizes.display, fontWeight: '600' },
+  firstTip: { color: colors.onBrand, fontSize: typeSizes.body },
+  firstTipMulti: { color: colors.onBrand, fontSize: typeSizes.cardTip },
+  firstLine: { color: colors.onBrandFaint, fontSize: typeSizes.tiny },
   experts: { flexDirection: 'row', alignItems: 'center' },
   expert: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 14, height: 14, borderRadius: 7, overflow: 'hidden' },
   badgePlace: { width: 7, height: 7 },
-  expertName: { color: homeColors.onBrand, fontSize: 10 },
-  sideCard: { height: SIDE_CARD_HEIGHT, borderRadius: 24, overflow: 'hidden', backgroundColor: homeColors.card },
+  expertName: { color: colors.onBrand, fontSize: typeSizes.tiny },
+  sideCard: { height: SIDE_CARD_HEIGHT, borderRadius: 24, overflow: 'hidden', backgroundColor: colors.card },
   pressed: { opacity: 0.9 },
   sidePicture: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   sideContent: { paddingHorizontal: 26, paddingTop: 38, paddingBottom: 16 },
-  sideTitle: { color: homeColors.title, fontSize: 24, fontWeight: '600' },
-  sideTip: { color: homeColors.secondaryText, fontSize: 14 },
-  ofenTitle: { marginLeft: 6, fontSize: 16, fontWeight: 'bold', color: homeColors.title },
+  sideTitle: { color: colors.strongText, fontSize: typeSizes.display, fontWeight: '600' },
+  sideTip: { color: colors.secondaryText, fontSize: typeSizes.body },
+  ofenTitle: { marginLeft: 6, fontSize: typeSizes.text, fontWeight: 'bold', color: colors.strongText },
   ofenRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  ofenItem: { width: 77, borderRadius: 14, backgroundColor: homeColors.card, alignItems: 'center' },
+  ofenItem: { width: 77, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
   ofenIcon: { width: 20, height: 20 },
-  ofenName: { fontSize: 14, fontWeight: '500', color: homeColors.text, textAlign: 'center' },
-  ofenTimes: { fontSize: 12, color: homeColors.mutedText },
+  ofenName: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text, textAlign: 'center' },
+  ofenTimes: { fontSize: typeSizes.small, color: colors.tertiaryText },
 });

@@ -7,7 +7,7 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { getStatusBarHeight } from '@/common/utils';
 import { ItemButton } from '@/pages/my/views/item_button';
 import { RecordItem } from './record_preview_row';
-import { homeColors } from '@/views/home_colors';
+import { colors, spacing, typeSizes } from '@/views/theme';
 import { TabFoot } from '@/views/my_navigation_bar';
 
 import { _MyPageState } from './my_page_state';
@@ -28,8 +28,8 @@ function HeaderBackground(): ReactElement {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id="myHeader" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={homeColors.brandDeep} />
-            <Stop offset="1" stopColor={homeColors.brand} />
+            <Stop offset="0" stopColor={colors.brandDeep} />
+            <Stop offset="1" stopColor={colors.brand} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#myHeader)" />
@@ -95,23 +95,23 @@ export function MyPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: homeColors.pageBackground },
+  page: { backgroundColor: colors.pageBackground },
   header: { paddingHorizontal: 24, overflow: 'hidden' },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
-  setting: { width: 24, height: 24, tintColor: homeColors.onBrand },
+  setting: { width: 24, height: 24, tintColor: colors.onBrand },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, alignSelf: 'flex-start', maxWidth: '100%' },
-  name: { flexShrink: 1, color: homeColors.onBrand, fontSize: 26, fontWeight: '700' },
+  name: { flexShrink: 1, color: colors.onBrand, fontSize: typeSizes.hero, fontWeight: '700' },
   signInIcon: { width: 20, height: 20 },
   panel: {
     marginTop: -PANEL_OVERLAP,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    backgroundColor: homeColors.pageBackground,
-    paddingHorizontal: 18,
+    backgroundColor: colors.pageBackground,
+    paddingHorizontal: spacing.pageSide,
     paddingTop: 14,
   },
   recordsTitleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  recordsTitle: { flex: 1, fontSize: 18, fontWeight: '600', color: homeColors.title },
-  all: { fontSize: 14, color: homeColors.mutedText },
+  recordsTitle: { flex: 1, fontSize: typeSizes.title, fontWeight: '600', color: colors.strongText },
+  all: { fontSize: typeSizes.body, color: colors.tertiaryText },
   arrow: { width: 7, height: 12 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { openPage } from '@/common/routers';
 import type { QuestionRecord } from '@/model/records_page';
-import { homeColors } from '@/views/home_colors';
+import { colors, typeSizes } from '@/views/theme';
 
 /** One question of the preview, opening its conversation. */
 export function RecordItem({ record }: { record: QuestionRecord }): ReactElement {
@@ -25,7 +25,7 @@ export function RecordItem({ record }: { record: QuestionRecord }): ReactElement
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 14, marginBottom: 12, borderRadius: 14, backgroundColor: homeColors.homeBackground },
-  question: { fontSize: 15, fontWeight: '600', color: homeColors.text },
-  reply: { marginTop: 9, fontSize: 12, color: homeColors.secondaryText },
+  card: { padding: 14, marginBottom: 12, borderRadius: 14, backgroundColor: colors.homeBackground },
+  question: { fontSize: typeSizes.label, fontWeight: '600', color: colors.text },
+  reply: { marginTop: 9, fontSize: typeSizes.small, color: colors.secondaryText },
 });

@@ -7,7 +7,7 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { ItemButton } from '@/pages/my/views/item_button';
 import { SubmitButton } from '@/views/button/submit_button';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
-import { homeColors } from '@/views/home_colors';
+import { colors, typeSizes } from '@/views/theme';
 
 import { _AboutUsPageState } from './about_us_page_state';
 
@@ -30,9 +30,9 @@ export function AboutUsPage(): ReactElement {
         {state.isLogin ? (
           <>
             <View style={{ height: 86 }} />
-            <SubmitButton text="退出登录" color={homeColors.brand} height={50} onSubmit={state.onSignOutTap} />
+            <SubmitButton text="退出登录" color={colors.brand} height={50} onSubmit={state.onSignOutTap} />
             <View style={{ height: 14 }} />
-            <SubmitButton text="删除账户" color={homeColors.danger} height={50} onSubmit={state.onDeleteTap} />
+            <SubmitButton text="删除账户" color={colors.danger} height={50} onSubmit={state.onDeleteTap} />
           </>
         ) : null}
         <View style={{ height: 20 }} />
@@ -50,11 +50,11 @@ export function AboutUsPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { paddingHorizontal: 20 },
   version: { alignSelf: 'center', padding: 4 },
-  versionText: { fontSize: 13, color: homeColors.mutedText },
+  versionText: { fontSize: typeSizes.small, color: colors.tertiaryText },
   space: { flex: 1 },
   foot: { alignItems: 'center' },
-  footText: { fontSize: 11, lineHeight: 18, color: homeColors.mutedText },
+  footText: { fontSize: typeSizes.caption, lineHeight: 18, color: colors.tertiaryText },
 });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { homeColors } from '@/views/home_colors';
+import { colors, typeSizes } from '@/views/theme';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 
 const ARROW = require('../../../../assets/images/icon_personal_prifile_button_arrow.png');
@@ -24,7 +24,7 @@ export function ItemButton({ title, icon, iconUrl, onTap, divider = false, testI
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onTap}
-      android_ripple={{ color: homeColors.ripple }}
+      android_ripple={{ color: colors.rowRipple }}
       style={({ pressed }) => [styles.row, divider && styles.divider, pressed && styles.pressed]}
       testID={testID}
     >
@@ -49,9 +49,9 @@ export function ItemButton({ title, icon, iconUrl, onTap, divider = false, testI
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 18 },
-  divider: { borderBottomWidth: 1, borderBottomColor: homeColors.divider },
+  divider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
   pressed: { opacity: 0.7 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
-  title: { flex: 1, fontSize: 16, fontWeight: '600', color: homeColors.text },
+  title: { flex: 1, fontSize: typeSizes.text, fontWeight: '600', color: colors.text },
   arrow: { width: 7, height: 12 },
 });
