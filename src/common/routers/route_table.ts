@@ -159,6 +159,14 @@ export interface OpenParams {
   '/multi_chat': { questionId: number; questionType?: number; canSend?: boolean };
 }
 
+/** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
+export interface PageResults {
+  /** The path of the picture taken or picked. */
+  '/camera': { img: string };
+}
+
+export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
+
 /** The parameters argument: required when the page has a required parameter, otherwise optional. */
 export type OpenArgs<P extends RoutePath> = Record<string, never> extends OpenParams[P]
   ? [params?: OpenParams[P]]
