@@ -150,7 +150,8 @@ export interface OpenParams {
   '/personal_profile': Record<string, never>;
   '/consultation_records': Record<string, never>;
   '/feedback': Record<string, never>;
-  '/symptom_analysis': Record<string, never>;
+  /** The home page's card sends "multi"; the form ignores it. */
+  '/symptom_analysis': { multi?: boolean };
   '/medication_consultation': Record<string, never>;
   '/report_interpretation': Record<string, never>;
   '/inquiry': { questionId: number; age?: number; gender?: number };
