@@ -39,6 +39,9 @@ const palette = {
   grey100: '#F1F2F4',
   black54: 'rgba(0, 0, 0, 0.54)',
   white63: 'rgba(255, 255, 255, 0.63)',
+  black45: 'rgba(0, 0, 0, 0.45)',
+  white31: 'rgba(255, 255, 255, 0.31)',
+  amber: '#FFC53D',
 } as const;
 
 export const colors = {
@@ -115,6 +118,24 @@ export const colors = {
   rowRipple: palette.blue12,
   /** The very light line between rows of a list. */
   hairline: palette.grey100,
+
+  // Photos and the camera.
+  /** Over a photo while it uploads or after its upload failed. */
+  photoVeil: palette.black45,
+  /** The add-photo box of the grid. */
+  addPhotoFill: palette.mist300,
+  /** Behind the live camera and a photo's preview. */
+  cameraBackground: palette.black,
+  /** The camera's round buttons and their icons. */
+  cameraButton: palette.white,
+  cameraIcon: palette.ink,
+  /** The capture button's ring. */
+  captureRing: palette.white31,
+  /** The lamp icon while the torch is on, and while it is off. */
+  torchOn: palette.amber,
+  torchOff: palette.grey400,
+  /** The profile strip of the question forms. */
+  profileStrip: palette.navy,
 } as const;
 
 /** Soft shadows, as CSS box shadows (react-native-web and the new architecture take them). */
