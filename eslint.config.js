@@ -33,4 +33,16 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Reach the service through common/net/api.' }],
     },
   },
+  {
+    // Colours come from the theme, so that a colour is named once and never drifts.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/views/**/*.{ts,tsx}', 'src/main.tsx'],
+    ignores: ['src/views/theme.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]', message: 'Take colours from src/views/theme.ts.' },
+        { selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]', message: 'Take colours from src/views/theme.ts.' },
+      ],
+    },
+  },
 ]);

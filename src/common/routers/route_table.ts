@@ -3,6 +3,8 @@
  * here, so a malformed deep link is caught in one place and never reaches a page.
  */
 
+import { QuestionType } from '@/model/question_type';
+
 export type RawQuery = Record<string, string | string[] | undefined>;
 
 export type RoutePath =
@@ -116,7 +118,7 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
     const questionType = text(q, 'questionType');
     return {
       questionId: requiredInt(q, 'questionId'),
-      questionType: questionType === undefined ? 4 : int(questionType),
+      questionType: questionType === undefined ? QuestionType.lifeMulti : int(questionType),
       canSend: bool(q, 'canSend', true),
     };
   },

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { absoluteUrl, settings } from '@/common/settings';
 import { openPage } from '@/common/routers/navigation';
+import { colors, typeSizes } from '@/views/theme';
 
 const INTRO =
   '感谢您信任并使用本产品，我们将持续采取互联网行业通行的技术措施和数据安全保护措施，保护您的隐私和个人信息安全，您可通过阅读完整的';
@@ -51,19 +52,19 @@ export function TermsDialog({ onAgree, onDisagree }: { onAgree: () => void; onDi
 const styles = StyleSheet.create({
   barrier: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
   },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 14, padding: 20 },
-  title: { fontSize: 18, fontWeight: '600', color: '#1A1F2B', textAlign: 'center', marginBottom: 14 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: colors.card, borderRadius: 14, padding: 20 },
+  title: { fontSize: typeSizes.title, fontWeight: '600', color: colors.text, textAlign: 'center', marginBottom: 14 },
   body: { height: 200, marginBottom: 18 },
-  grey: { fontSize: 14, lineHeight: 22, color: '#8A93A6' },
-  link: { color: '#2F6BFF' },
-  black: { color: '#1A1F2B' },
-  agree: { height: 50, borderRadius: 8, backgroundColor: '#2F6BFF', alignItems: 'center', justifyContent: 'center' },
-  agreeLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  grey: { fontSize: typeSizes.body, lineHeight: 22, color: colors.secondaryText },
+  link: { color: colors.brand },
+  black: { color: colors.text },
+  agree: { height: 50, borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  agreeLabel: { color: colors.onBrand, fontSize: typeSizes.text, fontWeight: '700' },
   disagree: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  disagreeLabel: { color: '#8A93A6', fontSize: 15 },
+  disagreeLabel: { color: colors.secondaryText, fontSize: typeSizes.label },
 });

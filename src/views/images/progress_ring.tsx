@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { colors } from '@/views/theme';
+
 import { NATIVE_DRIVER } from '../animation';
 
 export interface ProgressRingProps {
@@ -13,7 +15,7 @@ export interface ProgressRingProps {
 }
 
 /** A thin circular progress indicator. */
-export function ProgressRing({ value, size = 24, strokeWidth = 2, color = 'rgba(255, 255, 255, 0.7)' }: ProgressRingProps): ReactElement {
+export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors.onMediaSoft }: ProgressRingProps): ReactElement {
   const spin = useState(() => new Animated.Value(0))[0];
   const determinate = value !== undefined;
 

@@ -4,6 +4,7 @@ import { TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOpt
 import { countWords } from '@/common/utils';
 import { BaseState } from '@/common/state/base_state';
 import { useStateObject } from '@/common/state/use_state_object';
+import { colors, typeSizes } from '@/views/theme';
 
 import { ErrorText } from './error_text';
 import { operationTipStyle } from './operation_tip_text';
@@ -84,7 +85,7 @@ export function Textarea(props: TextareaProps): ReactElement {
           value={text}
           onChangeText={state.onChangeText}
           placeholder={hint}
-          placeholderTextColor="#A0AEC0"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel={title ?? hint}
           multiline
           numberOfLines={VISIBLE_LINES}
@@ -111,18 +112,18 @@ const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
     padding: 16,
-    backgroundColor: '#F7F9FC',
+    backgroundColor: colors.fieldBackground,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.fieldBorder,
     borderRadius: 16,
   },
   field: {
-    fontSize: 12,
+    fontSize: typeSizes.small,
     lineHeight: LINE_HEIGHT,
     maxHeight: LINE_HEIGHT * VISIBLE_LINES,
     padding: 0,
     borderWidth: 0,
-    color: '#1A202C',
+    color: colors.text,
     // A browser draws its focus ring whatever the width while the style is its default 'auto'.
     outlineStyle: 'solid',
     outlineWidth: 0,

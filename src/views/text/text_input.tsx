@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { TextInput as RNTextInput, StyleSheet, View } from 'react-native';
 
+import { colors, typeSizes } from '@/views/theme';
+
 import { useControllerText } from './text_area';
 import type { TextEditingController } from './text_controller';
 
@@ -25,7 +27,7 @@ export function TextInput({ width, controller, hint, onChanged, testID }: TextIn
           onChanged?.(value);
         }}
         placeholder={hint}
-        placeholderTextColor="#A0AEC0"
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={hint}
         keyboardType="default"
         autoCorrect
@@ -39,11 +41,11 @@ export function TextInput({ width, controller, hint, onChanged, testID }: TextIn
 }
 
 const styles = StyleSheet.create({
-  box: { height: 50, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: '#C9CED6' },
+  box: { height: 50, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: colors.divider },
   field: {
-    fontSize: 14,
+    fontSize: typeSizes.body,
     fontWeight: '500',
-    color: '#1A202C',
+    color: colors.text,
     paddingHorizontal: 3,
     paddingVertical: 0,
     borderWidth: 0,

@@ -111,11 +111,11 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
       return title != null && title !== '' ? title : fallback;
     };
     switch (this.questionType) {
-      case 4:
+      case QuestionType.lifeMulti:
         return pick(0, '生活百科');
-      case 2:
+      case QuestionType.report:
         return pick(1, '文章报告');
-      case 3:
+      case QuestionType.food:
         return pick(2, '食品信息');
       default:
         return '生活百科';
@@ -299,7 +299,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   }
 
   _addRole(roles: string[]): void {
-    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== 4) return;
+    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== QuestionType.lifeMulti) return;
     for (const role of roles) {
       if (this.roles.has(role)) return;
       this.roles.add(role);

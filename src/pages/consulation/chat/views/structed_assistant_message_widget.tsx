@@ -6,12 +6,12 @@ import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
 import { useStateObject } from '@/common/state/use_state_object';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 
 import { AnswerCollector } from '../logic/answer_collector';
 import { MetaKey } from '../logic/chat_constants';
 import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
 import {
-  ASSISTANT_BLUE,
   BaseAssistantMessageWidget,
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
@@ -88,7 +88,7 @@ export const StructedAssistantMessageWidget = memo(function StructedAssistantMes
 function Waiting(): ReactElement {
   return (
     <View style={styles.waiting} testID="structed-waiting">
-      <LoadingDots size={14} color={ASSISTANT_BLUE} />
+      <LoadingDots size={14} color={colors.brand} />
       <Text style={styles.waitingText}>请稍等，正在阅读信息...</Text>
     </View>
   );
@@ -143,7 +143,7 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
         <View style={styles.operation}>
           <SubmitButton
             text={optString(card, 'operation_text') ?? DEFAULT_OPERATION_TEXT}
-            color={ASSISTANT_BLUE}
+            color={colors.brand}
             height={38}
             onSubmit={async () => onOperationTap(command, operationUserMessage(card))}
           />
@@ -153,18 +153,16 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
   );
 }
 
-const NAVY = '#1B2A4E';
-
 const styles = StyleSheet.create({
   waiting: { flexDirection: 'row', alignItems: 'center' },
-  waitingText: { marginLeft: 6, fontSize: 12, color: '#8A93A6' },
+  waitingText: { marginLeft: 6, fontSize: typeSizes.small, color: colors.secondaryText },
   cards: { gap: 14 },
-  plain: { fontSize: 16, color: NAVY },
-  card: { padding: 14, backgroundColor: '#EAF1FF', borderRadius: 6 },
-  cardTitle: { fontSize: 18, fontWeight: '600', color: NAVY, marginBottom: 12 },
-  cardContent: { fontSize: 16, color: NAVY, marginBottom: 12 },
+  plain: { fontSize: typeSizes.text, color: colors.strongText },
+  card: { padding: 14, backgroundColor: colors.answerCard, borderRadius: 6 },
+  cardTitle: { fontSize: typeSizes.title, fontWeight: '600', color: colors.strongText, marginBottom: 12 },
+  cardContent: { fontSize: typeSizes.text, color: colors.strongText, marginBottom: 12 },
   childGap: { marginTop: 8 },
-  childTitle: { fontSize: 16, fontWeight: '600', color: NAVY },
-  childContent: { fontSize: 16, color: NAVY },
+  childTitle: { fontSize: typeSizes.text, fontWeight: '600', color: colors.strongText },
+  childContent: { fontSize: typeSizes.text, color: colors.strongText },
   operation: { marginTop: 15 },
 });
