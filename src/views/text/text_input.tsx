@@ -11,11 +11,13 @@ export interface TextInputProps {
   controller: TextEditingController;
   hint: string;
   onChanged?: (text: string) => void;
+  /** The most characters the field takes: the limit of the service that receives the text. */
+  maxLength?: number;
   testID?: string;
 }
 
 /** A one-line field on a grey underline. */
-export function TextInput({ width, controller, hint, onChanged, testID }: TextInputProps): ReactElement {
+export function TextInput({ width, controller, hint, onChanged, maxLength, testID }: TextInputProps): ReactElement {
   const text = useControllerText(controller);
   return (
     <View style={[styles.box, { width }]}>
@@ -34,6 +36,7 @@ export function TextInput({ width, controller, hint, onChanged, testID }: TextIn
         spellCheck
         contextMenuHidden
         numberOfLines={1}
+        maxLength={maxLength}
         style={styles.field}
       />
     </View>
