@@ -1,7 +1,7 @@
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 import { answerError } from '@/model/json';
 import { StartupConfig } from '@/model/startup_config';

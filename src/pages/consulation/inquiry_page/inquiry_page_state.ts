@@ -2,7 +2,7 @@ import type { ScrollView } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { replacePage } from '@/common/routers/navigation';
 import { ensureStartupConfig } from '@/common/startup';
 import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
