@@ -14,7 +14,3 @@ export function cardText(cardIndex: number, field: CardTextField, fallback: stri
   return text !== undefined && text !== '' ? text : fallback;
 }
 
-/** The question area's hint: the form's own line, then the range of counted words it accepts. */
-export function questionHint(hint: string, minWords: number, maxWords: number): string {
-  return `${hint}\n${minWords}~${maxWords}个字`;
-}

@@ -21,8 +21,8 @@ const QUESTIONS = [
 
 function fakeApi(list: unknown = { list: QUESTIONS }) {
   return {
-    getInquiryQuestions: jest.fn(async () => list as Record<string, unknown>),
-    saveInquiryAnswers: jest.fn(async (): Promise<Record<string, unknown>> => ({ result: true })),
+    getInquiryQuestions: jest.fn(async (_id: number) => list as Record<string, unknown>),
+    saveInquiryAnswers: jest.fn(async (_id: number, _answers: string): Promise<Record<string, unknown>> => ({ result: true })),
   };
 }
 
