@@ -162,9 +162,12 @@ export interface OpenParams {
 
 /** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
 export interface PageResults {
-  /** The path of the picture taken or picked. */
-  '/camera': { img: string };
+  /** The path of the picture taken or picked and, for a picked file, the file's own name. */
+  '/camera': { img: string; name?: string };
 }
+
+/** The paths whose pages need no parameter. */
+export type FreePath = { [P in RoutePath]: Record<string, never> extends OpenParams[P] ? P : never }[RoutePath];
 
 export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
 

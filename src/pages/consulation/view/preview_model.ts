@@ -1,5 +1,5 @@
 import { API, MultipartForm, type ServiceResult } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import type { ReadResult } from '@/model/json';
 import { readUpload } from '@/model/upload';
