@@ -112,7 +112,13 @@ test('My: sign in to the latest two questions, send feedback, sign out for good'
     db.close();
   }
 
+  await page.getByRole('button', { name: '健康信息来源' }).click();
+  await expect(page.getByTestId('browser-page')).toBeVisible();
+  await back(page);
   await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '用户服务协议' }).click();
+  await expect(page.getByTestId('browser-page')).toBeVisible();
+  await back(page);
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByTestId('my-name')).toHaveText('登录');
   await expect(page.getByTestId('my-records')).toHaveCount(0);
