@@ -3,7 +3,7 @@ import { readCodeRequest, readSignIn } from './account';
 import { readInquiryQuestions } from './inquiry';
 import type { ReadResult } from './json';
 import { readProfile } from './profile';
-import { readQuestion } from './question';
+import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
 import { readUpload } from './upload';
 
@@ -36,6 +36,22 @@ describe('readQuestion', () => {
     ['null', null, 'not a JSON object'],
   ])('fails on %s', (_name, answer, error) => {
     expect(failure(readQuestion(answer))).toBe(error);
+  });
+});
+
+describe('readNewQuestion', () => {
+  it.each([
+    ['a question for the questionnaire', { id: 12, subType: 2 }, { id: 12, subType: 2 }],
+    ['no subType', { id: 12 }, { id: 12, subType: null }],
+  ])('reads %s', (_name, answer, read) => {
+    expect(value(readNewQuestion(answer))).toEqual(read);
+  });
+
+  it.each([
+    ['not signed in', { error: 'NOT_LOGIN' }, 'NOT_LOGIN'],
+    ['no id', { subType: 1 }, '"id" must be a number'],
+  ])('fails when %s', (_name, answer, error) => {
+    expect(failure(readNewQuestion(answer))).toBe(error);
   });
 });
 

@@ -88,7 +88,7 @@ beforeEach(() => {
 /** Opens the camera for a result and waits until it is drawn. */
 async function openCamera() {
   let settled = false;
-  const future = openForResult<{ img: string }>('/camera');
+  const future = openForResult('/camera');
   void future.then(() => (settled = true));
   await screen.findByText('相机');
   return { future, settled: () => settled };
@@ -136,7 +136,7 @@ it('keeps waiting while a page opened above it comes and goes, and never takes t
 describe('a page opened for a result that replaces itself', () => {
   async function openSignup() {
     let settled = false;
-    const future = openForResult<boolean>('/signup');
+    const future = openForResult('/signup');
     void future.then(() => (settled = true));
     await screen.findByText('登录');
     fireEvent.press(screen.getByText('获取验证码'));
@@ -184,6 +184,11 @@ export function _typeChecks(): void {
   openPage('/image_preview', {});
   // @ts-expect-error the browser needs its address
   void openForResult('/browser');
+  // @ts-expect-error a result type of one's own only for a page without parameters; the others are typed by PageResults
+  void openForResult<boolean>('/multi_chat', { questionId: 5 });
+  void openForResult<{ saved: boolean }>('/personal_profile');
+  // The camera's result is typed by the table.
+  void openForResult('/camera').then((r) => r?.img.length);
   openPage('/multi_chat', { questionId: 5 });
   openPage('/home');
 }

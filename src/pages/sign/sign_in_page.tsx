@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { openPage } from '@/common/routers/navigation';
-import { absoluteUrl, settings } from '@/common/settings';
+import { absoluteUrl, settings } from '@/core/settings';
 import { useStateObject } from '@/common/state/use_state_object';
 import { telInputFormatter } from '@/common/string_utils';
 import { getScreenWidth } from '@/common/utils';

@@ -2,7 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { notifyRefreshSign } from '@/common/global_events';
 import { API, type AccountAPI } from '@/common/net/api';
 import { NETWORK_ERROR } from '@/common/net/http';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { closePage } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import type { Cancel } from '@/common/state/base_state';

@@ -15,11 +15,13 @@ export interface TextInputProps {
   keyboard?: 'text' | 'phone';
   /** Applied to every edit before the controller takes it. */
   inputFormatters?: readonly TextInputFormatter[];
+  /** The most characters the field takes: the limit of the service that receives the text. */
+  maxLength?: number;
   testID?: string;
 }
 
 /** A one-line field on a grey underline. */
-export function TextInput({ width, controller, hint, onChanged, keyboard = 'text', inputFormatters = [], testID }: TextInputProps): ReactElement {
+export function TextInput({ width, controller, hint, onChanged, keyboard = 'text', inputFormatters = [], maxLength, testID }: TextInputProps): ReactElement {
   const text = useControllerText(controller);
   const phone = keyboard === 'phone';
   return (
@@ -43,6 +45,7 @@ export function TextInput({ width, controller, hint, onChanged, keyboard = 'text
         spellCheck={!phone}
         contextMenuHidden={!phone}
         numberOfLines={1}
+        maxLength={maxLength}
         style={styles.field}
       />
     </View>
