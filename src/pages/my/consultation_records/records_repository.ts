@@ -1,6 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ConsultationAPI } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { answerError, isJsonMap } from '@/model/json';
 import { readRecordsPage, type QuestionRecord } from '@/model/records_page';
 

@@ -2,7 +2,7 @@ import { parseCalendarDate, today, formatCalendarDate, type CalendarDate } from 
 import { notifyRefreshSign } from '@/common/global_events';
 import { API, type MyAPI } from '@/common/net/api';
 import { NETWORK_ERROR } from '@/common/net/http';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { closePage } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { answerError, isJsonMap } from '@/model/json';
