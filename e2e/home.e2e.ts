@@ -1,12 +1,16 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, test, type Service } from './fixtures';
 
 /** The service's clock runs ahead on demand, so one number can ask for a second code within the minute. */
 const clock = { ahead: 0 };
 test.use({ serviceOptions: { now: () => Date.now() + clock.ahead } });
+// Chromium's fake camera, so the camera page opens as on a phone; the feedback photo comes from its gallery.
+test.use({ permissions: ['camera'], launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'] } });
 
 async function post(service: Service, path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}${path}${token ? `?token=${token}` : ''}`, {
@@ -75,7 +79,17 @@ test('the home tab shows the service\'s cards and often-asked conversations, and
   await expect(page.getByTestId('index-page')).toBeVisible();
 });
 
-test('My: sign in to the latest two questions, send feedback, sign out for good', async ({ page, service }) => {
+/** A photo from the gallery, through the camera page's file chooser. */
+async function addPhoto(page: Page): Promise<void> {
+  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } }).jpeg().toBuffer();
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'screen.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByText('上传图片(可选,1/8)')).toBeVisible();
+}
+
+test('My: sign in to the latest two questions, send feedback with a photo, sign out for good', async ({ page, service }) => {
   const tel = '13800138001';
   const token = await signInElsewhere(service, tel);
   for (const question of ['第一个问题：最近总是头疼怎么办', '第二个问题：晚上睡不着怎么办', '第三个问题：早饭吃什么比较好']) {
@@ -95,19 +109,27 @@ test('My: sign in to the latest two questions, send feedback, sign out for good'
   await expect(records).toHaveCount(2);
   await expect(records.nth(0)).toContainText('第三个问题');
   await expect(records.nth(1)).toContainText('第二个问题');
+  await page.getByTestId('my-name').click();
+  await expect(page).toHaveURL(/\/personal_profile$/);
+  await back(page);
   await page.getByTestId('my-records-all').click();
   await expect(page).toHaveURL(/\/consultation_records$/);
   await back(page);
 
   await page.getByRole('button', { name: '反馈&举报' }).click();
   await page.getByLabel('我们非常重视您的反馈和举报').fill('首页的卡片很好用，希望增加夜间模式');
+  await addPhoto(page);
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByTestId('my-page')).toBeVisible();
   await expect(page.getByTestId('my-toast')).toContainText('反馈成功');
   const db = new Database(join(service.dataDir, 'tavimo.sqlite'), { readonly: true });
   try {
-    const rows = db.prepare('SELECT f.content, f.images, u.tel FROM feedback f JOIN users u ON u.id = f.user_id').all();
-    expect(rows).toEqual([{ content: '首页的卡片很好用，希望增加夜间模式', images: '[]', tel }]);
+    const rows = db.prepare('SELECT f.content, f.images, u.tel FROM feedback f JOIN users u ON u.id = f.user_id').all() as { images: string }[];
+    expect(rows).toEqual([{ content: '首页的卡片很好用，希望增加夜间模式', images: expect.any(String), tel }]);
+    const images: unknown = JSON.parse(rows[0].images);
+    expect(images).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[^/]+$/)]);
+    // The photo itself is on the service.
+    expect((await fetch((images as string[])[0])).status).toBe(200);
   } finally {
     db.close();
   }
