@@ -4,19 +4,22 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
-import { logger } from '@/common/routers/logger';
-import { isJsonMap, JsonMap, optInt, optString, textsOf } from '@/model/json';
+import type { Cancel } from '@/common/state/base_state';
+import { hasSendableText } from '@/common/utils';
+import { logger } from '@/core/logger';
+import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
+import { JsonMap, optString } from '@/model/json';
+import { readQuestion } from '@/model/question';
+import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import type { TextEditingController } from '@/views/text/text_controller';
 
-import { AssistantRole, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
+import { AssistantRole, type ChatListHandle, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
-import { hasSendableText } from './views/bottom_bar';
-import type { ChatListHandle } from './views/chat_list';
 
 export interface ChatPageProps {
   questionId: number;
@@ -48,21 +51,6 @@ function typeOf(message: ChatMessage): unknown {
   return message.metadata[MetaKey.type];
 }
 
-/**
- * A history's "result": a JSON array as text (or, leniently, the array itself). Anything else is no history,
- * not an empty one, so that a bad answer never sends the question a second time.
- */
-function historyEntries(result: unknown): unknown[] | undefined {
-  if (Array.isArray(result)) return result;
-  if (typeof result !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(result);
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class _ChatPageState extends BasePageState<ChatPageProps> {
   readonly pageName = 'chat';
   /** Newest first. */
@@ -70,10 +58,9 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   userMessageCount = 0;
   sending = false;
   roles = new Set<string>();
-  waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the wait for the first piece of an answer, after which the evaluate bar is shown anyway. */
+  waitTimer: Cancel | undefined;
   chatKey: { current: ChatListHandle | null } = { current: null };
-  /** Every timer the page has armed and not yet seen fire: none may fire into a closed page. */
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   get questionId(): number {
     return this.props.questionId;
@@ -90,41 +77,15 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   override initState(): void {
     super.initState();
     const r = ChatRequester.instance;
-    r.addListener(RequesterStatus.sendStart, this._onChatStart);
-    r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.addListener(RequesterStatus.sendError, this._onChatError);
-    r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.addListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.addListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.addListener(RequesterStatus.receiveError, this._onChatError);
+    this.listen(() => r.addListener(RequesterStatus.sendStart, this._onChatStart));
+    this.listen(() => r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd));
+    this.listen(() => r.addListener(RequesterStatus.sendError, this._onChatError));
+    this.listen(() => r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart));
+    this.listen(() => r.addListener(RequesterStatus.receiving, this._onChatReceiving));
+    this.listen(() => r.addListener(RequesterStatus.receiveEnd, this._onChatEnd));
+    this.listen(() => r.addListener(RequesterStatus.receiveError, this._onChatError));
     // After the first frame.
-    this._later(() => void this._getAllMessages(), 0);
-  }
-
-  /** A timer that dispose cancels; nothing is armed once the page is closed. */
-  private _later(action: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
-    if (!this.mounted) return undefined;
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      action();
-    }, ms);
-    this._timers.add(timer);
-    return timer;
-  }
-
-  override dispose(): void {
-    const r = ChatRequester.instance;
-    r.removeListener(RequesterStatus.sendStart, this._onChatStart);
-    r.removeListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.removeListener(RequesterStatus.sendError, this._onChatError);
-    r.removeListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.removeListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.removeListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.removeListener(RequesterStatus.receiveError, this._onChatError);
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this.waitTimer = undefined;
-    super.dispose();
+    this.later(0, () => void this._getAllMessages());
   }
 
   // ---- derived values ----
@@ -149,11 +110,11 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
       return title != null && title !== '' ? title : fallback;
     };
     switch (this.questionType) {
-      case 4:
+      case QuestionType.lifeMulti:
         return pick(0, '生活百科');
-      case 2:
+      case QuestionType.report:
         return pick(1, '文章报告');
-      case 3:
+      case QuestionType.food:
         return pick(2, '食品信息');
       default:
         return '生活百科';
@@ -166,84 +127,49 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     const id = this.questionId;
     // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    const chat = await API.consultation.getChat(id);
+    const chat = readChatHistory(await API.consultation.getChat(id));
     if (!this.mounted) return;
-    if (chat.error != null) {
-      logger.warning(`get question:${id} error: ${String(chat.error)}`);
+    if (!chat.ok) {
+      if (chat.error === ENTRY_WITHOUT_ROLE) logger.warning(`question:${id} has empty role`);
+      else logger.warning(`get question:${id} error: ${chat.error}`);
       return;
     }
-    const entries = historyEntries(chat.result);
-    if (entries === undefined) {
-      logger.warning(`get question:${id} error: the history is not a JSON array`);
-      return;
-    }
-    if (entries.length > 0) {
-      this._initMessages(entries);
+    if (chat.value.length > 0) {
+      this._initMessages(chat.value);
       this._countUserMessage();
       return;
     }
 
-    const question = await API.consultation.getQuestion(id);
+    const question = readQuestion(await API.consultation.getQuestion(id));
     if (!this.mounted) return;
-    if (question.error != null) {
-      logger.warning(`get messages:${id} error: ${String(question.error)}`);
+    if (!question.ok) {
+      logger.warning(`get messages:${id} error: ${question.error}`);
       return;
     }
-    const text = optString(question, 'question') ?? '';
-    const type = optInt(question, 'type') ?? null;
-    const subtype = optInt(question, 'subtype') ?? null;
-    const images = textsOf(question.images) ?? [];
+    const { text, type, subtype, images } = question.value;
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
     // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
-    this._later(() => {
+    this.later(FIRST_QUESTION_DELAY_MS, () => {
       void this._sendUserMessage(text, {
         images,
         questionType: type,
         questionSubType: subtype,
-        userCommandType: type === 4 && subtype === 2 ? 'REQUEST_DIAGNOSIS' : null,
+        userCommandType: type === QuestionType.lifeMulti && subtype === DIAGNOSIS_SUBTYPE ? 'REQUEST_DIAGNOSIS' : null,
       });
-    }, FIRST_QUESTION_DELAY_MS);
+    });
   }
 
-  _initMessages(entries: unknown[]): void {
+  /** Puts the history, newest first, before what the page already shows. */
+  _initMessages(entries: HistoryEntry[]): void {
     const made: ChatMessage[] = [];
-    for (const entry of entries) {
-      const e: JsonMap = isJsonMap(entry) ? entry : {};
-      const role = optString(e, 'role');
-      const multiRole = optString(e, 'multi_role') ?? null;
-      const multiType = optString(e, 'multi_type') ?? MultiType.TEXT;
-      if (role === undefined) {
-        logger.warning(`question:${this.questionId} has empty role`);
-        return;
-      }
-      if (role === 'user') {
-        const content = e.content;
-        if (!Array.isArray(content)) continue;
-        let text: string | undefined;
-        const images: string[] = [];
-        for (const part of content) {
-          if (!isJsonMap(part)) continue;
-          if (part.type === 'text' && typeof part.text === 'string') text = part.text;
-          if (part.type === 'image_url' && isJsonMap(part.image_url)) {
-            const url = optString(part.image_url, 'url');
-            if (url !== undefined) images.push(url);
-          }
-        }
-        if (text !== undefined) made.unshift(MessagesUtil.genUserMessage(text, { images }));
-      } else if (role === 'assistant') {
-        const content = typeof e.content === 'string' ? e.content : '';
-        if (multiType === MultiType.STRUCTED) {
-          let contents: unknown[] | null = null;
-          try {
-            const parsed: unknown = JSON.parse(content);
-            contents = Array.isArray(parsed) ? parsed : null;
-          } catch {
-            logger.warning(`question:${this.questionId} has a structured answer that is not JSON`);
-          }
-          made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents, multiRole }));
-        } else {
-          made.unshift(MessagesUtil.genAssistantMessage(content, multiRole));
-        }
+    for (const e of entries) {
+      if (e.role === 'user') {
+        made.unshift(MessagesUtil.genUserMessage(e.text, { images: e.images }));
+      } else if (e.structured) {
+        if (e.cards === null) logger.warning(`question:${this.questionId} has a structured answer that is not a JSON list`);
+        made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents: e.cards, multiRole: e.multiRole }));
+      } else {
+        made.unshift(MessagesUtil.genAssistantMessage(e.content, e.multiRole));
       }
     }
     this.safeSetState(() => {
@@ -334,11 +260,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   };
 
   _onChatReceiving = (_id: string, data: JsonMap): void => {
-    if (this.waitTimer !== undefined) {
-      clearTimeout(this.waitTimer);
-      this._timers.delete(this.waitTimer);
-      this.waitTimer = undefined;
-    }
+    this.waitTimer?.();
+    this.waitTimer = undefined;
     const role = optString(data, MetaKey.multiRole);
     if (role !== undefined) this._addRole([role]);
   };
@@ -362,8 +285,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   private _addAnswer(message: ChatMessage): void {
     this._addMessage(message);
-    this._later(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
-    this.waitTimer = this._later(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
+    this.later(SCROLL_DELAY_MS, () => this.chatKey.current?.scrollToMessage(message.id));
+    this.waitTimer = this.later(WAIT_TIMEOUT_MS, () => this._sendEvaluateBarMessage());
   }
 
   _fetchChat(): void {
@@ -375,7 +298,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   }
 
   _addRole(roles: string[]): void {
-    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== 4) return;
+    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== QuestionType.lifeMulti) return;
     for (const role of roles) {
       if (this.roles.has(role)) return;
       this.roles.add(role);
@@ -408,10 +331,10 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     globalAnalyzeUtil.onEvent('multi_chat_refresh_click');
     this._removeLastEvaluateBarMessage();
     const removed = this._removeLastAssistantMessages();
-    this._later(() => {
+    this.later(REFRESH_DELAY_MS, () => {
       if (removed === undefined) this._fetchChat();
       else this._fetchAnswer(removed.metadata[MetaKey.multiType]);
-    }, REFRESH_DELAY_MS);
+    });
   };
 
   /** Removes the answer after the last user message; gives back its oldest message, if any. */

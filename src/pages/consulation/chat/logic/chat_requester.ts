@@ -1,5 +1,5 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { JsonMap, isJsonMap, optString } from '@/model/json';
 
 import { MetaKey, RequesterStatus, requesterStatusValues } from './chat_constants';
@@ -81,14 +81,16 @@ export class ChatRequester {
 
   /**
    * Appends a callback. Pass either a stable function (an arrow-function field) or a method together
-   * with its receiver, which it is then called on; `removeListener` with the same pair removes it.
+   * with its receiver, which it is then called on; `removeListener` with the same pair, or the
+   * returned function, removes it.
    */
   addListener<S extends RequesterStatus>(
     status: S,
     callback: RequesterListenerMap[S],
     receiver?: unknown,
-  ): void {
+  ): () => void {
     this.listeners[status].push({ handler: callback as AnyListener, receiver });
+    return () => this.removeListener(status, callback, receiver);
   }
 
   /** Removes the first entry with the same handler and receiver; nothing happens when there is none. */

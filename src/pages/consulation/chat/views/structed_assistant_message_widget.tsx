@@ -3,15 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 
 import { AnswerCollector } from '../logic/answer_collector';
 import { MetaKey } from '../logic/chat_constants';
 import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
 import {
-  ASSISTANT_BLUE,
   BaseAssistantMessageWidget,
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
@@ -33,22 +33,20 @@ export function operationUserMessage(card: JsonMap): string {
 
 export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
   result: unknown[] | undefined;
-  private _frame: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd));
     // A failure is a completion too: the waiting line stays and it is reported.
-    requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd));
     const contents = this.getDataFromMsg(MetaKey.contents);
     this.result = Array.isArray(contents) ? contents : undefined;
-    if (this.result === undefined) this._frame = setTimeout(this._request, 0);
+    if (this.result === undefined) this.later(0, this._request);
   }
 
   private _request = (): void => {
-    this._frame = undefined;
     const questionId = this.getDataFromMsg(MetaKey.questionId);
     if (typeof questionId !== 'number') return;
     void ChatRequester.instance.requestStructed(this.message.id, questionId);
@@ -71,14 +69,6 @@ export class _StructedAssistantMessageState extends BaseAssistatnMessageState<St
       if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
     });
   }
-
-  override dispose(): void {
-    if (this._frame !== undefined) clearTimeout(this._frame);
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
-    requester.removeListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
-    super.dispose();
-  }
 }
 
 /** A structured answer: a waiting line until its cards arrive, then the cards. */
@@ -98,7 +88,7 @@ export const StructedAssistantMessageWidget = memo(function StructedAssistantMes
 function Waiting(): ReactElement {
   return (
     <View style={styles.waiting} testID="structed-waiting">
-      <LoadingDots size={14} color={ASSISTANT_BLUE} />
+      <LoadingDots size={14} color={colors.brand} />
       <Text style={styles.waitingText}>请稍等，正在阅读信息...</Text>
     </View>
   );
@@ -153,7 +143,7 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
         <View style={styles.operation}>
           <SubmitButton
             text={optString(card, 'operation_text') ?? DEFAULT_OPERATION_TEXT}
-            color={ASSISTANT_BLUE}
+            color={colors.brand}
             height={38}
             onSubmit={async () => onOperationTap(command, operationUserMessage(card))}
           />
@@ -163,18 +153,16 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
   );
 }
 
-const NAVY = '#1B2A4E';
-
 const styles = StyleSheet.create({
   waiting: { flexDirection: 'row', alignItems: 'center' },
-  waitingText: { marginLeft: 6, fontSize: 12, color: '#8A93A6' },
+  waitingText: { marginLeft: 6, fontSize: typeSizes.small, color: colors.secondaryText },
   cards: { gap: 14 },
-  plain: { fontSize: 16, color: NAVY },
-  card: { padding: 14, backgroundColor: '#EAF1FF', borderRadius: 6 },
-  cardTitle: { fontSize: 18, fontWeight: '600', color: NAVY, marginBottom: 12 },
-  cardContent: { fontSize: 16, color: NAVY, marginBottom: 12 },
+  plain: { fontSize: typeSizes.text, color: colors.strongText },
+  card: { padding: 14, backgroundColor: colors.answerCard, borderRadius: 6 },
+  cardTitle: { fontSize: typeSizes.title, fontWeight: '600', color: colors.strongText, marginBottom: 12 },
+  cardContent: { fontSize: typeSizes.text, color: colors.strongText, marginBottom: 12 },
   childGap: { marginTop: 8 },
-  childTitle: { fontSize: 16, fontWeight: '600', color: NAVY },
-  childContent: { fontSize: 16, color: NAVY },
+  childTitle: { fontSize: typeSizes.text, fontWeight: '600', color: colors.strongText },
+  childContent: { fontSize: typeSizes.text, color: colors.strongText },
   operation: { marginTop: 15 },
 });

@@ -1,6 +1,8 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { colors, typeSizes } from '@/views/theme';
+
 /** A centred notice across the list. */
 export const SystemTipWidget = memo(function SystemTipWidget({ text }: { text: string }): ReactElement {
   return (
@@ -11,5 +13,5 @@ export const SystemTipWidget = memo(function SystemTipWidget({ text }: { text: s
 });
 
 const styles = StyleSheet.create({
-  tip: { alignSelf: 'stretch', textAlign: 'center', color: '#9AA1AE', fontSize: 10, marginBottom: 12 },
+  tip: { alignSelf: 'stretch', textAlign: 'center', color: colors.tertiaryText, fontSize: typeSizes.tiny, marginBottom: 12 },
 });

@@ -2,11 +2,12 @@ import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { JsonMap, textsOf } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 import { TypeWriterMarkdown } from '@/views/typewriter_markdown';
 
 import { AnswerCollector, getTextController } from '../logic/answer_collector';
@@ -14,7 +15,6 @@ import { MetaKey } from '../logic/chat_constants';
 import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
 import { ChatTextController } from '../logic/chat_text_controller';
 import {
-  ASSISTANT_BLUE,
   BaseAssistantMessageWidget,
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
@@ -48,9 +48,9 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError);
+    this.listen(() => requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData));
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone));
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError));
     const existing = getTextController(this.message.metadata);
     if (existing === undefined) {
       this.saveDataToMsg(MetaKey.ctrl, this._ctrl);
@@ -105,14 +105,6 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     this.saveDataToMsg(MetaKey.alternateQuestions, list);
     this.safeSetState(() => (this.alternateQuestions = list));
   }
-
-  override dispose(): void {
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.removeListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.removeListener(RequesterStatus.receiveError, this._onAssistantMessageError);
-    super.dispose();
-  }
 }
 
 const hasText = (ctrl: ChatTextController) => () => ctrl.text.length > 0;
@@ -131,19 +123,19 @@ export const TransferingAssistantMessageWidget2 = memo(function TransferingAssis
           <TypeWriterMarkdown key={ctrl === state._ctrl ? 'ctrl' : 'other'} controller={ctrl} animate={!state.done} />
           {state.loadingQuestions && (
             <View style={styles.questionsLoading}>
-              <LoadingDots size={12} color={ASSISTANT_BLUE} />
+              <LoadingDots size={12} color={colors.brand} />
             </View>
           )}
           {state.alternateQuestions !== undefined && (
             <View style={styles.questions}>
               {state.alternateQuestions.map((q, i) => (
-                <MessageButton key={i} text={q} alignment="left" fontSize={11} onTap={() => void props.onAlternateQuestionTap(q)} />
+                <MessageButton key={i} text={q} alignment="left" fontSize={typeSizes.chip} onTap={() => void props.onAlternateQuestionTap(q)} />
               ))}
             </View>
           )}
         </View>
       ) : (
-        <LoadingDots size={20} color={ASSISTANT_BLUE} testID="answer-waiting" />
+        <LoadingDots size={20} color={colors.brand} testID="answer-waiting" />
       )}
     </BaseAssistantMessageWidget>
   );
