@@ -25,12 +25,21 @@ const palette = {
   mistGrey: '#EEF3FA',
   charcoal: '#3A3A3C',
   red: '#E53935',
+  red50: '#FFF1F0',
   green: '#5CCB8A',
   black50: 'rgba(0, 0, 0, 0.5)',
   black20: 'rgba(0, 0, 0, 0.2)',
   white70: 'rgba(255, 255, 255, 0.7)',
   white30: 'rgba(255, 255, 255, 0.3)',
   greyShadow: 'rgba(120, 130, 150, 0.28)',
+  // The home screen and the personal centre.
+  blueDeep: '#1F4FD8',
+  blue35: 'rgba(47, 107, 255, 0.35)',
+  blue12: 'rgba(47, 107, 255, 0.12)',
+  navy6: 'rgba(27, 42, 78, 0.06)',
+  grey100: '#F1F2F4',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  white63: 'rgba(255, 255, 255, 0.63)',
   black45: 'rgba(0, 0, 0, 0.45)',
   white31: 'rgba(255, 255, 255, 0.31)',
   amber: '#FFC53D',
@@ -78,6 +87,8 @@ export const colors = {
   border: palette.grey250,
   /** Failures: error lines, destructive and default dialog actions. */
   danger: palette.red,
+  /** The light fill behind a field in its error look (the code cells). */
+  dangerTint: palette.red50,
   success: palette.green,
   /** The toast's dark card. */
   toast: palette.charcoal,
@@ -95,6 +106,21 @@ export const colors = {
   /** Around the phone-width column on a wide desktop window. */
   webBackdrop: palette.mistGrey,
   transparent: 'transparent',
+  // The home screen and the personal centre.
+  /** Behind the home tab. */
+  homeBackground: palette.mistGrey,
+  /** The top of the My page header's gradient, which ends in the brand colour. */
+  brandDeep: palette.blueDeep,
+  /** Darkens the first home card's picture under its white texts. */
+  cardShade: palette.black54,
+  /** Quiet text on a dark card. */
+  onBrandFaint: palette.white63,
+  /** The soft shadow along the bottom bar's outline. */
+  barShadow: palette.navy6,
+  /** Touch ripple on a white row or card. */
+  rowRipple: palette.blue12,
+  /** The very light line between rows of a list. */
+  hairline: palette.grey100,
 
   // Photos and the camera.
   /** Over a photo while it uploads or after its upload failed. */
@@ -119,6 +145,8 @@ export const colors = {
 export const shadows = {
   card: `0px 4px 16px ${palette.greyShadow}`,
   toast: `0px 8px 10px ${palette.black20}`,
+  /** The home screen's round centre button. */
+  centreButton: `0px 4px 10px ${palette.blue35}`,
 } as const;
 
 /** Type sizes, smallest first. */
@@ -127,7 +155,11 @@ export const typeSizes = {
   tiny: 10,
   /** Suggestion chips. */
   chip: 11,
+  /** The home page's slogan and the About us foot. */
+  caption: 11,
   small: 12,
+  /** The texts of the first home card with experts. */
+  cardTip: 13.5,
   body: 14,
   label: 15,
   /** Reading size of answers, fields and buttons. */

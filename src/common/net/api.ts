@@ -1,5 +1,5 @@
-import { serviceBaseUrl } from '@/common/settings';
-import { logger } from '@/common/routers/logger';
+import { serviceBaseUrl } from '@/core/settings';
+import { logger } from '@/core/logger';
 import { isJsonMap } from '@/model/json';
 
 import {

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 import { getDeviceInfo, type DeviceInfo } from '@/platform/device_info';
 

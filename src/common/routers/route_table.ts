@@ -29,7 +29,8 @@ export interface RouteParams {
   '/': Record<string, never>;
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
-  '/validate_code': { tel?: string };
+  /** `retryAfter`: seconds before the number may ask for another code (a code was sent just before). */
+  '/validate_code': { tel?: string; retryAfter?: number };
   '/about_us': Record<string, never>;
   '/browser': { url: string };
   '/personal_profile': Record<string, never>;
@@ -86,8 +87,13 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
   '/home': none,
   '/signup': none,
   '/validate_code': (q) => {
+    const params: RouteParams['/validate_code'] = {};
     const tel = text(q, 'tel');
-    return tel === undefined ? {} : { tel };
+    // A wait that cannot be read only means the usual one.
+    const retryAfter = Number(text(q, 'retryAfter'));
+    if (tel !== undefined) params.tel = tel;
+    if (Number.isSafeInteger(retryAfter) && retryAfter > 0) params.retryAfter = retryAfter;
+    return params;
   },
   '/about_us': none,
   '/browser': (q) => ({ url: text(q, 'url') ?? '' }),
@@ -144,13 +150,14 @@ export interface OpenParams {
   '/': Record<string, never>;
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
-  '/validate_code': { tel: string };
+  '/validate_code': { tel: string; retryAfter?: number };
   '/about_us': Record<string, never>;
   '/browser': { url: string };
   '/personal_profile': Record<string, never>;
   '/consultation_records': Record<string, never>;
   '/feedback': Record<string, never>;
-  '/symptom_analysis': Record<string, never>;
+  /** The home page's card sends "multi"; the form ignores it. */
+  '/symptom_analysis': { multi?: boolean };
   '/medication_consultation': Record<string, never>;
   '/report_interpretation': Record<string, never>;
   '/inquiry': { questionId: number; age?: number; gender?: number };
@@ -158,6 +165,19 @@ export interface OpenParams {
   '/camera': Record<string, never>;
   '/multi_chat': { questionId: number; questionType?: number; canSend?: boolean };
 }
+
+/** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
+export interface PageResults {
+  /** The path of the picture taken or picked. */
+  '/camera': { img: string; name?: string };
+  /** True once the user signed in. */
+  '/signup': boolean;
+}
+
+/** The paths whose pages need no parameter. */
+export type FreePath = { [P in RoutePath]: Record<string, never> extends OpenParams[P] ? P : never }[RoutePath];
+
+export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
 
 /** The parameters argument: required when the page has a required parameter, otherwise optional. */
 export type OpenArgs<P extends RoutePath> = Record<string, never> extends OpenParams[P]

@@ -4,23 +4,22 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
-import { logger } from '@/common/routers/logger';
+import type { Cancel } from '@/common/state/base_state';
+import { hasSendableText } from '@/common/utils';
+import { logger } from '@/core/logger';
 import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
 import { JsonMap, optString } from '@/model/json';
 import { readQuestion } from '@/model/question';
 import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
-import type { Cancel } from '@/common/state/base_state';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import type { TextEditingController } from '@/views/text/text_controller';
 
-import { AssistantRole, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
+import { AssistantRole, type ChatListHandle, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
-import { hasSendableText } from './views/bottom_bar';
-import type { ChatListHandle } from './views/chat_list';
 
 export interface ChatPageProps {
   questionId: number;

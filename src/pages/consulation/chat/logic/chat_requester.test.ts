@@ -1,5 +1,5 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { ChatRequester, RequesterStatus, STREAM_CLOSED } from './chat_requester';
 import { MessagesUtil } from './messages_util';

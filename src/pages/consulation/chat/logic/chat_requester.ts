@@ -1,5 +1,5 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { JsonMap, isJsonMap, optString } from '@/model/json';
 
 import { MetaKey, RequesterStatus, requesterStatusValues } from './chat_constants';
