@@ -335,3 +335,21 @@ function ageNow(birthday: string): number {
   const had = now.getMonth() + 1 > m || (now.getMonth() + 1 === m && now.getDate() >= d);
   return now.getFullYear() - y - (had ? 0 : 1);
 }
+
+it('a form opened without the configuration decides on the AI notice once it has it', async () => {
+  GlobalConfig.startupConfig = undefined;
+  const startup = jest.requireActual<typeof import('@/common/startup')>('@/common/startup');
+  const config = deferred<StartupConfig | undefined>();
+  jest.spyOn(startup, 'ensureStartupConfig').mockImplementation(() => config.promise);
+  const showAIAlert = jest.fn();
+  const page = new _ReportInterpretationPageState({}, { getMyProfile: async () => PROFILE, showAIAlert });
+  pages.push(page);
+  page._attach();
+  page.onFirstFrame();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(showAIAlert).not.toHaveBeenCalled();
+  GlobalConfig.startupConfig = new StartupConfig({ cards: [], multi: false });
+  config.resolve(GlobalConfig.startupConfig);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(showAIAlert).toHaveBeenCalledTimes(1);
+});
