@@ -8,8 +8,36 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'e2e/out/*', 'bench/out/*'],
   },
   {
+    // The "@/" alias resolves as TypeScript resolves it, so that the import rules see every edge.
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.web.ts', '.web.tsx'] },
+      },
+    },
     rules: {
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The floors, top to bottom: app (with main) → dev → pages → views → common → platform → core;
+    // model (plain records) sits beside platform. A floor imports only the floors below it.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: './src', except: ['./core'], message: 'core imports nothing of the app.' },
+            { target: './src/model', from: './src', except: ['./model', './core'], message: 'model holds plain records: it imports only core.' },
+            { target: './src/platform', from: './src', except: ['./platform', './core'], message: 'platform adapters import only core (the logger and settings).' },
+            { target: './src/common', from: ['./src/views', './src/pages', './src/dev', './src/app', './src/main.tsx'], message: 'common sits below the UI: it never imports views, pages, dev or app.' },
+            { target: './src/views', from: ['./src/pages', './src/dev', './src/app', './src/main.tsx'], message: 'The UI kit never imports pages, dev or app.' },
+            { target: './src/pages', from: ['./src/dev', './src/app', './src/main.tsx'], message: 'Pages never import dev or app.' },
+            { target: './src/dev', from: ['./src/app', './src/main.tsx'], message: 'dev never imports app.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { colors, typeSizes } from './theme';
 

@@ -31,6 +31,17 @@ const palette = {
   white70: 'rgba(255, 255, 255, 0.7)',
   white30: 'rgba(255, 255, 255, 0.3)',
   greyShadow: 'rgba(120, 130, 150, 0.28)',
+  // The home screen and the personal centre.
+  blueDeep: '#1F4FD8',
+  blue35: 'rgba(47, 107, 255, 0.35)',
+  blue12: 'rgba(47, 107, 255, 0.12)',
+  navy6: 'rgba(27, 42, 78, 0.06)',
+  grey100: '#F1F2F4',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  white63: 'rgba(255, 255, 255, 0.63)',
+  black45: 'rgba(0, 0, 0, 0.45)',
+  white31: 'rgba(255, 255, 255, 0.31)',
+  amber: '#FFC53D',
 } as const;
 
 export const colors = {
@@ -92,12 +103,47 @@ export const colors = {
   /** Around the phone-width column on a wide desktop window. */
   webBackdrop: palette.mistGrey,
   transparent: 'transparent',
+  // The home screen and the personal centre.
+  /** Behind the home tab. */
+  homeBackground: palette.mistGrey,
+  /** The top of the My page header's gradient, which ends in the brand colour. */
+  brandDeep: palette.blueDeep,
+  /** Darkens the first home card's picture under its white texts. */
+  cardShade: palette.black54,
+  /** Quiet text on a dark card. */
+  onBrandFaint: palette.white63,
+  /** The soft shadow along the bottom bar's outline. */
+  barShadow: palette.navy6,
+  /** Touch ripple on a white row or card. */
+  rowRipple: palette.blue12,
+  /** The very light line between rows of a list. */
+  hairline: palette.grey100,
+
+  // Photos and the camera.
+  /** Over a photo while it uploads or after its upload failed. */
+  photoVeil: palette.black45,
+  /** The add-photo box of the grid. */
+  addPhotoFill: palette.mist300,
+  /** Behind the live camera and a photo's preview. */
+  cameraBackground: palette.black,
+  /** The camera's round buttons and their icons. */
+  cameraButton: palette.white,
+  cameraIcon: palette.ink,
+  /** The capture button's ring. */
+  captureRing: palette.white31,
+  /** The lamp icon while the torch is on, and while it is off. */
+  torchOn: palette.amber,
+  torchOff: palette.grey400,
+  /** The profile strip of the question forms. */
+  profileStrip: palette.navy,
 } as const;
 
 /** Soft shadows, as CSS box shadows (react-native-web and the new architecture take them). */
 export const shadows = {
   card: `0px 4px 16px ${palette.greyShadow}`,
   toast: `0px 8px 10px ${palette.black20}`,
+  /** The home screen's round centre button. */
+  centreButton: `0px 4px 10px ${palette.blue35}`,
 } as const;
 
 /** Type sizes, smallest first. */
@@ -106,7 +152,11 @@ export const typeSizes = {
   tiny: 10,
   /** Suggestion chips. */
   chip: 11,
+  /** The home page's slogan and the About us foot. */
+  caption: 11,
   small: 12,
+  /** The texts of the first home card with experts. */
+  cardTip: 13.5,
   body: 14,
   label: 15,
   /** Reading size of answers, fields and buttons. */

@@ -1,6 +1,6 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
-import { settings } from '@/common/settings';
+import { logger } from '@/core/logger';
+import { settings } from '@/core/settings';
 import { openExternalUrl } from '@/platform/url_launcher';
 
 import { showMyDialog } from './my_dialog';

@@ -51,7 +51,7 @@ beforeEach(() => {
 /** Opens the camera for a result and waits until it is drawn. */
 async function openCamera() {
   let settled = false;
-  const future = openForResult<{ img: string }>('/camera');
+  const future = openForResult('/camera');
   void future.then(() => (settled = true));
   await screen.findByText('相机');
   return { future, settled: () => settled };
@@ -116,6 +116,10 @@ export function _typeChecks(): void {
   openPage('/image_preview', {});
   // @ts-expect-error the browser needs its address
   void openForResult('/browser');
+  // @ts-expect-error the chat needs its question, also when a result type is given
+  void openForResult<'/multi_chat', boolean>('/multi_chat');
+  // The camera's result is typed by the table.
+  void openForResult('/camera').then((r) => r?.img.length);
   openPage('/multi_chat', { questionId: 5 });
   openPage('/home');
 }

@@ -1,7 +1,7 @@
 import { router, useIsFocused, useNavigation } from 'expo-router';
 import { useEffect } from 'react';
 
-import { routeLocation, type OpenArgs, type RoutePath } from './route_table';
+import { routeLocation, type OpenArgs, type PageResult, type RoutePath } from './route_table';
 
 /** The home screen: the launch ends there, and a page with nothing below it closes to it. */
 export const HOME_PATH = '/home' satisfies RoutePath;
@@ -47,7 +47,7 @@ export function replacePage<P extends RoutePath>(path: P, ...params: OpenArgs<P>
  * Opens a page and completes when it goes: with what it passed to `closePage`, or undefined when it was
  * left by back, a swipe or the browser's back button. The page's route file renders through `RoutePage`.
  */
-export function openForResult<T, P extends RoutePath = RoutePath>(path: P, ...params: OpenArgs<P>): Promise<T | undefined> {
+export function openForResult<P extends RoutePath, T = PageResult<P>>(path: P, ...params: OpenArgs<P>): Promise<T | undefined> {
   sequence += 1;
   // The time part keeps an id left in a reloaded web page's address from matching a new caller.
   const id = `${Date.now().toString(36)}-${sequence}`;

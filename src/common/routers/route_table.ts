@@ -150,7 +150,8 @@ export interface OpenParams {
   '/personal_profile': Record<string, never>;
   '/consultation_records': Record<string, never>;
   '/feedback': Record<string, never>;
-  '/symptom_analysis': Record<string, never>;
+  /** The home page's card sends "multi"; the form ignores it. */
+  '/symptom_analysis': { multi?: boolean };
   '/medication_consultation': Record<string, never>;
   '/report_interpretation': Record<string, never>;
   '/inquiry': { questionId: number; age?: number; gender?: number };
@@ -158,6 +159,14 @@ export interface OpenParams {
   '/camera': Record<string, never>;
   '/multi_chat': { questionId: number; questionType?: number; canSend?: boolean };
 }
+
+/** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
+export interface PageResults {
+  /** The path of the picture taken or picked. */
+  '/camera': { img: string };
+}
+
+export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
 
 /** The parameters argument: required when the page has a required parameter, otherwise optional. */
 export type OpenArgs<P extends RoutePath> = Record<string, never> extends OpenParams[P]

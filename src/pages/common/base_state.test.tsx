@@ -3,7 +3,7 @@ import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { BasePageState } from './base_page_state';
 import { useStateObject } from '@/common/state/use_state_object';

@@ -2,7 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { initDateFormatting } from '@/common/utils';

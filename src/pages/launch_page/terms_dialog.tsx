@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { absoluteUrl, settings } from '@/common/settings';
+import { absoluteUrl, settings } from '@/core/settings';
 import { openPage } from '@/common/routers/navigation';
 import { colors, typeSizes } from '@/views/theme';
 

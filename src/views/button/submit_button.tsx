@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { BaseState } from '@/common/state/base_state';
 import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';

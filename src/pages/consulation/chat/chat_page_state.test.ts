@@ -7,7 +7,7 @@ import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { openPage } from '@/common/routers/navigation';
 
 import { _ChatPageState, FIRST_QUESTION_DELAY_MS, WAIT_TIMEOUT_MS, type ChatPageProps } from './chat_page_state';

@@ -4,25 +4,24 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
-import { logger } from '@/common/routers/logger';
+import type { Cancel } from '@/common/state/base_state';
+import { hasSendableText } from '@/common/utils';
+import { logger } from '@/core/logger';
 import { openPage } from '@/common/routers/navigation';
 import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
 import { answerError, JsonMap, optString } from '@/model/json';
 import { readQuestion, type QuestionDetail } from '@/model/question';
 import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
-import type { Cancel } from '@/common/state/base_state';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import type { TextEditingController } from '@/views/text/text_controller';
 
-import { AssistantRole, DIAGNOSIS_COMMAND, MessageType, MetaKey, MultiType } from './logic/chat_constants';
+import { AssistantRole, type ChatListHandle, DIAGNOSIS_COMMAND, MessageType, MetaKey, MultiType } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
 import { chatName, countUserMessages, historyMessages, isAnswer, lastAnswerMessages, QUOTA, quotaTip, typeOf } from './logic/conversation';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
-import { hasSendableText } from './views/bottom_bar';
-import type { ChatListHandle } from './views/chat_list';
 
 export interface ChatPageProps {
   questionId: number;

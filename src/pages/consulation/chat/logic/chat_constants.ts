@@ -100,3 +100,8 @@ export const requesterStatusValues: readonly RequesterStatus[] = Object.freeze(
 export function requesterStatusText(status: RequesterStatus): string {
   return `RequesterStatus.${status}`;
 }
+
+/** What the page may ask of its chat list. */
+export interface ChatListHandle {
+  scrollToMessage(id: string): void;
+}

@@ -1,5 +1,5 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { NOT_CARDS } from '@/model/structed_answer';
 
 import { ChatRequester, RequesterStatus, STREAM_CLOSED } from './chat_requester';

@@ -1,5 +1,5 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { answerError, JsonMap, isJsonMap, optString } from '@/model/json';
 import { readStructedAnswer } from '@/model/structed_answer';
 

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import type { HistoryEntry } from '@/model/chat_history';
 import { QuestionType } from '@/model/question_type';
 

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Image, Pressable, TextInput as RNTextInput, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { getScreenWidth } from '@/common/utils';
+import { getScreenWidth, hasSendableText } from '@/common/utils';
 import { LoadingDots } from '@/views/loading_dots';
 import { TextEditingController } from '@/views/text/text_controller';
 import { colors, typeSizes } from '@/views/theme';
@@ -12,11 +12,6 @@ export interface BottomBarProps {
   sending: boolean;
   onSendTap: (controller: TextEditingController) => void;
   hint: string;
-}
-
-/** Whether the typed text is worth sending: whitespace alone is not a question. */
-export function hasSendableText(text: string): boolean {
-  return text.trim().length > 0;
 }
 
 /** The chat's input field and send button. The bar never clears its text: the page does, after sending. */

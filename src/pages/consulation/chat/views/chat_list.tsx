@@ -10,13 +10,11 @@ import {
 
 import { getScreenWidth } from '@/common/utils';
 
-import { isSameAuthor, type ChatAuthor } from '../logic/chat_constants';
+import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
 
 /** What the page may do with the list. */
-export interface ChatListHandle {
-  scrollToMessage(id: string): void;
-}
+export type { ChatListHandle } from '../logic/chat_constants';
 
 export interface ChatListProps {
   /** Newest first: index 0 stands at the bottom, next to the input bar. */

@@ -2,7 +2,7 @@ import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { answerError, JsonMap, textsOf } from '@/model/json';
 import { useStateObject } from '@/common/state/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
