@@ -30,7 +30,7 @@ module.exports = defineConfig([
           zones: [
             { target: './src/core', from: './src', except: ['./core'], message: 'core imports nothing of the app.' },
             { target: './src/model', from: './src', except: ['./model', './core'], message: 'model holds plain records: it imports only core.' },
-            { target: './src/platform', from: './src', except: ['./platform', './core'], message: 'platform adapters import only core (the logger and settings).' },
+            { target: './src/platform', from: './src', except: ['./platform', './core', './model'], message: 'platform adapters import only core (the logger and settings) and plain records.' },
             { target: './src/common', from: ['./src/views', './src/pages', './src/dev', './src/app', './src/main.tsx'], message: 'common sits below the UI: it never imports views, pages, dev or app.' },
             { target: './src/views', from: ['./src/pages', './src/dev', './src/app', './src/main.tsx'], message: 'The UI kit never imports pages, dev or app.' },
             { target: './src/pages', from: ['./src/dev', './src/app', './src/main.tsx'], message: 'Pages never import dev or app.' },

@@ -2,7 +2,7 @@ import { Unmatched } from 'expo-router';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { useStateObject } from '@/common/state/use_state_object';
 import { BaseInfoPageState, MAX_WORDS } from '@/pages/consulation/base_info_page_state';
 import { InfoFormPage } from '@/pages/consulation/view/info_form_page';

@@ -1,4 +1,4 @@
-import { optInt, readAnswer, reqString, textsOf, type ReadResult } from './json';
+import { optInt, readAnswer, reqInt, reqString, textsOf, type ReadResult } from './json';
 
 /** A question as the user submitted it. */
 export interface QuestionDetail {
@@ -17,4 +17,16 @@ export function readQuestion(answer: unknown): ReadResult<QuestionDetail> {
     subtype: optInt(m, 'subtype') ?? null,
     images: textsOf(m.images) ?? [],
   }));
+}
+
+/** The answer of `ConsultationAPI.newQuestion`. */
+export interface NewQuestion {
+  id: number;
+  /** `DIAGNOSIS_SUBTYPE` when the service wants the questionnaire first; null when it sent none. */
+  subType: number | null;
+}
+
+/** A created question needs its id: without one there is nothing to open. */
+export function readNewQuestion(answer: unknown): ReadResult<NewQuestion> {
+  return readAnswer(answer, (m) => ({ id: reqInt(m, 'id'), subType: optInt(m, 'subType') ?? null }));
 }

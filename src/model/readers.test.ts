@@ -1,8 +1,9 @@
 import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST, readChatHistory } from './chat_history';
+import { readCodeRequest, readSignIn } from './account';
 import { readInquiryQuestions } from './inquiry';
 import type { ReadResult } from './json';
 import { readProfile } from './profile';
-import { readQuestion } from './question';
+import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
 import { NOT_CARDS, readStructedAnswer } from './structed_answer';
 import { readUpload } from './upload';
@@ -36,6 +37,22 @@ describe('readQuestion', () => {
     ['null', null, 'not a JSON object'],
   ])('fails on %s', (_name, answer, error) => {
     expect(failure(readQuestion(answer))).toBe(error);
+  });
+});
+
+describe('readNewQuestion', () => {
+  it.each([
+    ['a question for the questionnaire', { id: 12, subType: 2 }, { id: 12, subType: 2 }],
+    ['no subType', { id: 12 }, { id: 12, subType: null }],
+  ])('reads %s', (_name, answer, read) => {
+    expect(value(readNewQuestion(answer))).toEqual(read);
+  });
+
+  it.each([
+    ['not signed in', { error: 'NOT_LOGIN' }, 'NOT_LOGIN'],
+    ['no id', { subType: 1 }, '"id" must be a number'],
+  ])('fails when %s', (_name, answer, error) => {
+    expect(failure(readNewQuestion(answer))).toBe(error);
   });
 });
 
@@ -203,5 +220,32 @@ describe('readInquiryQuestions', () => {
     ['null', null],
   ])('fails on %s', (_name, answer) => {
     expect(readInquiryQuestions(answer).ok).toBe(false);
+  });
+});
+
+describe('the sign-in answers', () => {
+  it.each([
+    ['a success', { result: true }, { ok: true }],
+    ['a refusal', { error: 'SMS_FAILED' }, { ok: false, error: 'SMS_FAILED' }],
+    ['too frequent, with its wait', { error: 'TOO_FREQUENT', retryAfter: 37 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
+    ['too frequent, a part second rounded up', { error: 'TOO_FREQUENT', retryAfter: 36.2 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
+    ['too frequent, without a usable wait', { error: 'TOO_FREQUENT', retryAfter: '37' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
+    ['too frequent, a wait of nothing', { error: 'TOO_FREQUENT', retryAfter: 0 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
+    ['no answer at all', 'offline', { ok: false, error: 'not a JSON object' }],
+  ])('a code request: %s', (_name, answer, outcome) => {
+    expect(readCodeRequest(answer)).toEqual(outcome);
+  });
+
+  it('a sign-in takes the token', () => {
+    expect(value(readSignIn({ token: 'abc' }))).toEqual({ token: 'abc' });
+  });
+
+  it.each([
+    ['a service error', { error: 'CODE_INVALID' }, 'CODE_INVALID'],
+    ['no token', {}, 'no "token" in the sign-in answer'],
+    ['an empty token', { token: '' }, 'no "token" in the sign-in answer'],
+    ['a token that is no text', { token: 42 }, 'no "token" in the sign-in answer'],
+  ])('a sign-in fails on %s', (_name, answer, error) => {
+    expect(failure(readSignIn(answer))).toBe(error);
   });
 });

@@ -25,6 +25,7 @@ const palette = {
   mistGrey: '#EEF3FA',
   charcoal: '#3A3A3C',
   red: '#E53935',
+  red50: '#FFF1F0',
   green: '#5CCB8A',
   black50: 'rgba(0, 0, 0, 0.5)',
   black20: 'rgba(0, 0, 0, 0.2)',
@@ -86,6 +87,8 @@ export const colors = {
   border: palette.grey250,
   /** Failures: error lines, destructive and default dialog actions. */
   danger: palette.red,
+  /** The light fill behind a field in its error look (the code cells). */
+  dangerTint: palette.red50,
   success: palette.green,
   /** The toast's dark card. */
   toast: palette.charcoal,

@@ -42,10 +42,47 @@ function PreviewRoute() {
   );
 }
 
+function SignupRoute() {
+  return (
+    <RoutePage
+      path="/signup"
+      render={() => (
+        <>
+          <Text>登录</Text>
+          <Button label="获取验证码" onPress={() => replacePage('/validate_code', { tel: '13800138000' })} />
+        </>
+      )}
+    />
+  );
+}
+
+function ValidateCodeRoute() {
+  return (
+    <RoutePage
+      path="/validate_code"
+      render={(p) => (
+        <>
+          <Text>{`验证码 ${p.tel ?? ''}`}</Text>
+          <Button label="登录成功" onPress={() => closePage(true)} />
+        </>
+      )}
+    />
+  );
+}
+
 let app: ReturnType<typeof renderRouter>;
 
 beforeEach(() => {
-  app = renderRouter({ index: () => <Text>首页</Text>, camera: CameraRoute, image_preview: PreviewRoute }, { initialUrl: '/' });
+  app = renderRouter(
+    {
+      index: () => <Text>首页</Text>,
+      camera: CameraRoute,
+      image_preview: PreviewRoute,
+      signup: SignupRoute,
+      validate_code: ValidateCodeRoute,
+    },
+    { initialUrl: '/' },
+  );
 });
 
 /** Opens the camera for a result and waits until it is drawn. */
@@ -94,6 +131,37 @@ it('keeps waiting while a page opened above it comes and goes, and never takes t
   await act(async () => router.back());
   await settle();
   await expect(future).resolves.toBeUndefined();
+});
+
+describe('a page opened for a result that replaces itself', () => {
+  async function openSignup() {
+    let settled = false;
+    const future = openForResult('/signup');
+    void future.then(() => (settled = true));
+    await screen.findByText('登录');
+    fireEvent.press(screen.getByText('获取验证码'));
+    expect(await screen.findByText('验证码 13800138000')).toBeTruthy();
+    await settle();
+    return { future, settled: () => settled };
+  }
+
+  it('hands the wait to its replacement, whose result reaches the caller', async () => {
+    const { future, settled } = await openSignup();
+    // The replaced page is gone, but the flow is not over.
+    expect(settled()).toBe(false);
+    fireEvent.press(screen.getByText('登录成功'));
+    await settle();
+    await expect(future).resolves.toBe(true);
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('completes with nothing when the replacement is left by back, which returns below the first page', async () => {
+    const { future } = await openSignup();
+    await act(async () => router.back());
+    await settle();
+    await expect(future).resolves.toBeUndefined();
+    expect(app.getPathname()).toBe('/');
+  });
 });
 
 it('opens and replaces pages at typed locations', async () => {

@@ -38,9 +38,33 @@ export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): 
   router.push(routeLocation(path, ...params));
 }
 
-/** Opens a page in place of the current one, as a flow moves on to its next step. */
+function newResultId(): string {
+  sequence += 1;
+  // The time part keeps an id left in a reloaded web page's address from matching a new caller.
+  return `${Date.now().toString(36)}-${sequence}`;
+}
+
+function withResultId(location: string, id: string): string {
+  return `${location}${location.includes('?') ? '&' : '?'}${RESULT_KEY}=${encodeURIComponent(id)}`;
+}
+
+/**
+ * Opens a page in place of the current one, as a flow moves on to its next step. When the current page
+ * was opened for a result, the new page takes over that wait: the caller completes when the flow's last
+ * page closes, not when its first step is replaced.
+ */
 export function replacePage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
-  router.replace(routeLocation(path, ...params));
+  const location = routeLocation(path, ...params);
+  const waiter = frontId === undefined ? undefined : waiters.get(frontId);
+  if (frontId === undefined || waiter === undefined) {
+    router.replace(location);
+    return;
+  }
+  // A fresh id, so the removal of the replaced route finds no waiter to complete.
+  waiters.delete(frontId);
+  const id = newResultId();
+  waiters.set(id, waiter);
+  router.replace(withResultId(location, id));
 }
 
 /**
@@ -48,13 +72,11 @@ export function replacePage<P extends RoutePath>(path: P, ...params: OpenArgs<P>
  * left by back, a swipe or the browser's back button. The page's route file renders through `RoutePage`.
  */
 export function openForResult<P extends RoutePath, T = PageResult<P>>(path: P, ...params: OpenArgs<P>): Promise<T | undefined> {
-  sequence += 1;
-  // The time part keeps an id left in a reloaded web page's address from matching a new caller.
-  const id = `${Date.now().toString(36)}-${sequence}`;
+  const id = newResultId();
   const location = routeLocation(path, ...params);
   return new Promise<T | undefined>((resolve) => {
     waiters.set(id, { resolve: resolve as (result: unknown) => void, result: undefined, settled: false });
-    router.push(`${location}${location.includes('?') ? '&' : '?'}${RESULT_KEY}=${encodeURIComponent(id)}`);
+    router.push(withResultId(location, id));
   });
 }
 

@@ -29,7 +29,8 @@ export interface RouteParams {
   '/': Record<string, never>;
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
-  '/validate_code': { tel?: string };
+  /** `retryAfter`: seconds before the number may ask for another code (a code was sent just before). */
+  '/validate_code': { tel?: string; retryAfter?: number };
   '/about_us': Record<string, never>;
   '/browser': { url: string };
   '/personal_profile': Record<string, never>;
@@ -86,8 +87,13 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
   '/home': none,
   '/signup': none,
   '/validate_code': (q) => {
+    const params: RouteParams['/validate_code'] = {};
     const tel = text(q, 'tel');
-    return tel === undefined ? {} : { tel };
+    // A wait that cannot be read only means the usual one.
+    const retryAfter = Number(text(q, 'retryAfter'));
+    if (tel !== undefined) params.tel = tel;
+    if (Number.isSafeInteger(retryAfter) && retryAfter > 0) params.retryAfter = retryAfter;
+    return params;
   },
   '/about_us': none,
   '/browser': (q) => ({ url: text(q, 'url') ?? '' }),
@@ -144,7 +150,7 @@ export interface OpenParams {
   '/': Record<string, never>;
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
-  '/validate_code': { tel: string };
+  '/validate_code': { tel: string; retryAfter?: number };
   '/about_us': Record<string, never>;
   '/browser': { url: string };
   '/personal_profile': Record<string, never>;
@@ -163,7 +169,9 @@ export interface OpenParams {
 /** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
 export interface PageResults {
   /** The path of the picture taken or picked. */
-  '/camera': { img: string };
+  '/camera': { img: string; name?: string };
+  /** True once the user signed in. */
+  '/signup': boolean;
 }
 
 export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;

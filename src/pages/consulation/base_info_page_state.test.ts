@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import type { ServiceResult } from '@/common/net/api';
 
 import { BaseInfoPageState, type InfoPageDeps } from './base_info_page_state';

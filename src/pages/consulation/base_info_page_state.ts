@@ -1,5 +1,5 @@
 import { API, type ServiceResult } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import { countWords } from '@/common/utils';
 import { readProfile, type Profile } from '@/model/profile';

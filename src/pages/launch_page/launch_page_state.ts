@@ -5,14 +5,13 @@ import { Http } from '@/common/net/http';
 import { logger } from '@/core/logger';
 import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
+import { registerDeviceUntilDone } from '@/common/startup';
 import { initDateFormatting } from '@/common/utils';
 import { answerError } from '@/model/json';
-import { StartupConfig } from '@/model/startup_config';
 import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
 
-const RETRY_MS = 1000;
 const HOME_DELAY_MS = 1000;
 
 /** The launch sequence of this run of the app, shared by every launch page mounted meanwhile; true once it got through registration. */
@@ -81,23 +80,8 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
   }
 
   /** Retries every second until the service answers with a usable configuration; false if the page left. */
-  async _registerDevice(): Promise<boolean> {
-    while (this.mounted) {
-      logger.info('register device');
-      const result = await API.config.registerDevice();
-      if (answerError(result) === undefined) {
-        const read = StartupConfig.fromJson(result);
-        if (read.ok) {
-          logger.info('register device done');
-          GlobalConfig.startupConfig = read.value;
-          return true;
-        }
-        // A configuration without cards or multi would start the app half-configured: try again.
-        logger.warning(`register device answered an unusable configuration: ${read.error}`);
-      }
-      if (!(await this.wait(RETRY_MS))) return false;
-    }
-    return false;
+  _registerDevice(): Promise<boolean> {
+    return registerDeviceUntilDone((ms) => this.wait(ms));
   }
 
   async _checkUpdate(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, type ReactElement } from 'react';
-import { TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOptions } from 'react-native';
+import { Platform, TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import { countWords } from '@/common/utils';
 import { BaseState } from '@/common/state/base_state';
@@ -28,6 +28,8 @@ export interface TextareaProps {
   onTextChanged?: (text: string) => void;
   onEditingComplete?: () => void;
   focusNode?: FocusNode;
+  /** The most characters the field takes: the limit of the service that receives the text. */
+  maxLength?: number;
   testID?: string;
 }
 
@@ -94,7 +96,12 @@ export function Textarea(props: TextareaProps): ReactElement {
           keyboardType={keyboardType === 'number' ? 'number-pad' : 'default'}
           returnKeyType={props.textInputAction}
           submitBehavior={props.textInputAction ? 'submit' : 'newline'}
+          // The web's text area knows no submitBehavior: without this its Enter key only adds a line.
+          blurOnSubmit={Platform.OS === 'web' && props.textInputAction !== undefined ? true : undefined}
           onSubmitEditing={props.onEditingComplete}
+          onFocus={() => props.focusNode?._setFocused(true)}
+          onBlur={() => props.focusNode?._setFocused(false)}
+          maxLength={props.maxLength}
           autoCorrect
           spellCheck
           contextMenuHidden

@@ -1,8 +1,10 @@
 import { MarkedLexer, type Token } from 'react-native-marked';
 
+import { guardedTokenizer } from './guarded_tokenizer';
+
 /** The lexer settings the renderer uses, so a split is judged the way the text will be drawn. */
 export function lexMarkdown(src: string): Token[] & { links: Record<string, unknown> } {
-  return MarkedLexer(src, { gfm: true });
+  return MarkedLexer(src, { gfm: true, tokenizer: guardedTokenizer });
 }
 
 export interface MarkdownBlocks {

@@ -4,7 +4,9 @@ import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions }
 
 import { colors, typeSizes } from '@/views/theme';
 
+import { guardedTokenizer } from './guarded_tokenizer';
 import { MarkdownBlockSplitter } from './markdown_blocks';
+import { MarkdownGuard } from './markdown_guard';
 
 const TEXT_COLOR = colors.text;
 
@@ -99,6 +101,7 @@ const markdownOptions: useMarkdownHookOptions = {
   renderer: answerRenderer,
   styles: markdownStyles,
   colorScheme: 'light',
+  tokenizer: guardedTokenizer,
 };
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
@@ -118,11 +121,16 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
   );
 });
 
-/** A Markdown text drawn in one piece: the static answers. */
+/**
+ * A Markdown text drawn in one piece: the static answers. The part the guard does not let through as
+ * Markdown (too deep, too large) is drawn as plain text.
+ */
 export function MarkdownText({ text }: { text: string }): ReactElement {
+  const { text: whole, markdownEnd } = useMemo(() => new MarkdownGuard().update(text), [text]);
   return (
     <View style={styles.body}>
-      <MarkdownBlock source={text} />
+      <MarkdownBlock source={whole.slice(0, markdownEnd)} />
+      {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
 }
@@ -132,8 +140,12 @@ export function MarkdownText({ text }: { text: string }): ReactElement {
  * block is parsed and drawn again. Draws exactly what `MarkdownText` draws for the same text.
  */
 export function StreamingMarkdown({ text }: { text: string }): ReactElement {
+  const [guard] = useState(() => new MarkdownGuard());
   const [splitter] = useState(() => new MarkdownBlockSplitter());
-  const { blocks, tail, generation } = useMemo(() => splitter.update(text), [splitter, text]);
+  const { whole, markdownEnd, blocks, tail, generation } = useMemo(() => {
+    const guarded = guard.update(text);
+    return { whole: guarded.text, markdownEnd: guarded.markdownEnd, ...splitter.update(guarded.text.slice(0, guarded.markdownEnd)) };
+  }, [guard, splitter, text]);
   const groups: ReactElement[] = [];
   for (let from = 0; from < blocks.length; from += GROUP_SIZE) {
     const to = Math.min(from + GROUP_SIZE, blocks.length);
@@ -143,8 +155,45 @@ export function StreamingMarkdown({ text }: { text: string }): ReactElement {
     <View style={styles.body}>
       {groups}
       <MarkdownBlock key="tail" source={tail} />
+      {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
+}
+
+/**
+ * Text drawn as it is, in the answers' text style, in pieces of about `PLAIN_PIECE` characters cut
+ * after a line break where there is one: a growing text redraws only its last piece.
+ */
+function PlainText({ text }: { text: string }): ReactElement {
+  const pieces: ReactElement[] = [];
+  for (let from = 0; from < text.length; ) {
+    const to = plainPieceEnd(text, from);
+    pieces.push(<PlainPiece key={from} text={text.slice(from, to)} />);
+    from = to;
+  }
+  return <View style={styles.plain}>{pieces}</View>;
+}
+
+const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactElement {
+  // A piece cut after its line break ends there; the break between pieces stands for it.
+  return (
+    <Text selectable style={styles.plainText}>
+      {text.endsWith('\n') ? text.slice(0, -1) : text}
+    </Text>
+  );
+});
+
+const PLAIN_PIECE = 2000;
+
+/** Depends only on the text up to `from + PLAIN_PIECE`, so the pieces of a growing text stay put. */
+export function plainPieceEnd(text: string, from: number): number {
+  const limit = from + PLAIN_PIECE;
+  if (text.length <= limit) return text.length;
+  const lineEnd = text.lastIndexOf('\n', limit - 1);
+  if (lineEnd >= from + PLAIN_PIECE / 2) return lineEnd + 1;
+  // No line break near: cut between two code units of one character never.
+  const c = text.charCodeAt(limit);
+  return c >= 0xdc00 && c <= 0xdfff ? limit - 1 : limit;
 }
 
 /**
@@ -187,5 +236,7 @@ const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
+  plain: { paddingVertical: 4 },
+  plainText: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
   marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
 });

@@ -74,8 +74,9 @@ describe('TypeWriterMarkdown', () => {
   });
 
   it.each([
-    // [what, ms after the first 5 of 10 are shown before growing, growth, ms to wait, shown at least, at most]
-    ['runs the rest after growth at 5 ms a character', 'klmnopqrstuvwxyz0123', 60, 5 + 6, 5 + 12],
+    // [what, growth after the first 5 of 10 are shown, ms to wait, shown at least, at most]; the faster
+    // pace counts from the last frame before the growth, so it may run up to a frame's worth ahead.
+    ['runs the rest after growth at 5 ms a character', 'klmnopqrstuvwxyz0123', 60, 5 + 6, 5 + 12 + 3],
     ['finishes the rest after growth in about 125 ms', 'klmnopqrstuvwxyz0123', 145, 30, 30],
   ])('%s', (_what, growth, wait, atLeast, atMost) => {
     const holder = new Holder(TEN);
@@ -88,6 +89,61 @@ describe('TypeWriterMarkdown', () => {
     expect(shown().length).toBeGreaterThanOrEqual(atLeast);
     expect(shown().length).toBeLessThanOrEqual(atMost);
     expect((TEN + growth).startsWith(shown())).toBe(true);
+  });
+
+  it.each([
+    // Pieces every 25 ms as the service streams them: faster than the typing, so it never waits, or
+    // slower, so it catches up and waits after each piece.
+    ['faster than the typing', 6],
+    ['slower than the typing', 3],
+  ])('types at 5 ms a character while pieces arrive %s', (_what, pieceLength) => {
+    const holder = new Holder(TEN);
+    const frameTimes: number[] = [];
+    const frame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) =>
+      frame((time) => {
+        frameTimes.push(time);
+        cb(time);
+      });
+    const start = Date.now();
+    render(<TypeWriterMarkdown controller={holder} animate />);
+    const pieceTimes: number[] = [];
+    const piece = 'x'.repeat(pieceLength);
+    const feed = setInterval(() => {
+      if (pieceTimes.length === 40) return clearInterval(feed);
+      pieceTimes.push(Date.now());
+      act(() => holder.append(piece));
+    }, 25);
+    // Millisecond steps, so each frame's drawing is read before the next one.
+    const frames: { time: number; length: number }[] = [];
+    for (let ms = 0; ms < 3000; ms++) {
+      const seen = frameTimes.length;
+      advance(1);
+      if (frameTimes.length > seen) frames.push({ time: frameTimes[frameTimes.length - 1], length: shown().length });
+    }
+    expect(shown()).toBe(holder.text);
+
+    // A typist who starts on the first growth from where the first pace left off and then types one
+    // character every 5 ms whenever there is text left.
+    const firstGrowth = pieceTimes[0];
+    let typed = Math.max(0, firstGrowth - start - FRAME_MS) / 50;
+    let received = TEN.length;
+    const ideal = new Map<number, number>();
+    for (let t = firstGrowth, next = 0; t <= start + 3000; t += 1) {
+      while (next < pieceTimes.length && pieceTimes[next] <= t) {
+        received += pieceLength;
+        next += 1;
+      }
+      ideal.set(t, typed);
+      typed = Math.min(received, typed + 1 / 5);
+    }
+    const during = frames.filter((f) => f.time > firstGrowth + FRAME_MS && ideal.has(f.time) && f.length < holder.text.length);
+    expect(during.length).toBeGreaterThan(30);
+    for (const f of during) {
+      // Within a frame of the typist: no more than it has typed, no less than it had a frame earlier.
+      expect(f.length).toBeLessThanOrEqual(Math.ceil(ideal.get(f.time)!) + 3);
+      expect(f.length).toBeGreaterThanOrEqual(Math.floor(ideal.get(f.time - FRAME_MS)!));
+    }
   });
 
   it('starts typing again from where it stood when a fully shown text grows', () => {

@@ -50,6 +50,8 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
   disposed = false;
   private _unsubscribe: (() => void) | undefined;
   private _grown = false;
+  /** The text length the animation's 0.0 → 1.0 stands for. */
+  private _rangeLength = 0;
 
   constructor(props: TypeWriterMarkdownProps) {
     super(props);
@@ -77,20 +79,26 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
     const pace = this._grown ? GROWTH_PACE_MS : FIRST_PACE_MS;
     const animation = new TypingAnimation(n * pace, this._onTick);
     this.typingAnimation = animation;
+    this._rangeLength = n;
     if (n > 0 && this.shownText.length > 0) animation.value = this.shownText.length / n;
     animation.forward();
     this._unsubscribe = this.controller.subscribe(this._onTextChanged);
   }
 
+  /**
+   * The typing runs on from where it stands, at the faster pace, over the longer text. Where it stands
+   * is the animation's exact position, not the shown length rounded up, and the animation keeps its
+   * clock, so pieces arriving every few frames do not slow the typing down.
+   */
   private _onTextChanged = (): void => {
     const animation = this.typingAnimation;
     if (this.disposed || animation === undefined) return;
     const m = this.controller.text.length;
+    const typed = animation.value * this._rangeLength;
     this._grown = true;
+    this._rangeLength = m;
     this._saveProgress();
-    animation.duration = m * GROWTH_PACE_MS;
-    animation.value = m > 0 ? this.shownText.length / m : 1;
-    animation.forward();
+    animation.retarget(m * GROWTH_PACE_MS, m > 0 ? Math.min(typed, m) / m : 1);
   };
 
   private _onTick = (): void => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { openPage } from '@/common/routers/navigation';
 
 import { ageOnProfile } from './personal_profile_button';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { colors, typeSizes } from '@/views/theme';
 
 const ARROW = require('../../../../assets/images/icon_personal_prifile_button_arrow.png');

@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import type { MultipartForm, ServiceResult } from '@/common/net/api';
 import type { ReadResult } from '@/model/json';
 import type { CompressedImage } from '@/platform/image_compressor';

@@ -1,11 +1,11 @@
 import { API, MultipartForm, type ServiceResult } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import type { ReadResult } from '@/model/json';
 import { readUpload } from '@/model/upload';
 import { compressToJpeg, type CompressedImage } from '@/platform/image_compressor';
 
-import { readCameraResult, type CameraPhoto, type CameraResult } from '../camera/camera_result';
+import { readCameraResult, type CameraPhoto } from '../camera/camera_result';
 
 /** 1 = uploading, 2 = uploaded, 3 = failed (compression, the service or no answer in time). */
 export const UploadStatus = { uploading: 1, uploaded: 2, failed: 3 } as const;
@@ -85,7 +85,7 @@ export interface UploadDeps {
 const defaultDeps: UploadDeps = {
   compress: compressToJpeg,
   upload: (form, options) => API.consultation.uploadImage(form, options),
-  openCamera: () => openForResult<CameraResult>('/camera'),
+  openCamera: () => openForResult('/camera'),
   now: () => Date.now(),
 };
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { settings } from '@/common/settings';
+import { settings } from '@/core/settings';
 import { useStateObject } from '@/common/state/use_state_object';
 import { ItemButton } from '@/pages/my/views/item_button';
 import { SubmitButton } from '@/views/button/submit_button';

@@ -4,7 +4,7 @@ import { notifyRefreshSign } from '@/common/global_events';
 import { API } from '@/common/net/api';
 import type { ServiceResult } from '@/common/net/http';
 import { closePage, logger, openPage } from '@/common/routers';
-import { absoluteUrl, settings } from '@/common/settings';
+import { absoluteUrl, settings } from '@/core/settings';
 import { SignManager } from '@/common/sign_manager';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { answerError } from '@/model/json';

@@ -1,0 +1,162 @@
+import { MarkedLexer, MarkedTokenizer } from 'react-native-marked';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+
+import { GuardedTokenizer } from './guarded_tokenizer';
+import { MarkdownGuard, MAX_BLOCK_LENGTH, MAX_MARKDOWN_LENGTH, MAX_NESTING } from './markdown_guard';
+import { MarkdownText, StreamingMarkdown } from './markdown_view';
+
+const PARAGRAPH = '多喝温水，**注意休息**，症状加重请及时就医。\n';
+
+/** `count` lines of `line`, as one block (no blank line between them). */
+const lines = (line: string, count: number) => line.repeat(count);
+
+describe('MarkdownGuard', () => {
+  const intro = '# 建议\n\n' + PARAGRAPH + '\n';
+  const longLine = 'a'.repeat(MAX_BLOCK_LENGTH + 1);
+  const manyLines = lines('第一行文字\n', Math.ceil(MAX_BLOCK_LENGTH / 6) + 10);
+  const crossing = (text: string, from: number) => {
+    // The start of the line during which the block from `from` passes the limit.
+    let start = from;
+    while (text.indexOf('\n', start) - from < MAX_BLOCK_LENGTH) start = text.indexOf('\n', start) + 1;
+    return start;
+  };
+  const looseList = lines('1. 第一项\n\n   补充说明文字。\n\n', Math.ceil(MAX_BLOCK_LENGTH / 20) + 5);
+  const fence = '```\n' + lines('code line\n\n', Math.ceil(MAX_BLOCK_LENGTH / 11) + 5) + '```\n';
+  const separate = lines('一段话。'.repeat(100) + '\n\n', 12);
+  const nested = (marker: string, levels: number) => marker.repeat(levels) + '文字\n';
+  const indented = Array.from({ length: 60 }, (_, i) => ' '.repeat(2 * i) + '- 第' + i + '层\n').join('');
+
+  it.each([
+    ['a quote nested as deep as allowed', intro + nested('> ', MAX_NESTING), undefined],
+    ['a quote nested deeper', intro + nested('> ', MAX_NESTING + 1), intro.length],
+    ['ordered lists nested deeper', intro + nested('1. ', MAX_NESTING + 1), intro.length],
+    ['bullet lists nested deeper on one line', intro + nested('- ', 2000), intro.length],
+    ['lists nested by indentation', intro + indented, intro.length + indented.split('\n').slice(0, MAX_NESTING).join('\n').length + 1],
+    ['a line longer than a block may be', intro + longLine, intro.length],
+    ['a paragraph of many lines', intro + manyLines, crossing(intro + manyLines, intro.length)],
+    ['a loose list over blank lines', intro + looseList, crossing(intro + looseList, intro.length)],
+    ['a fence over blank lines', intro + fence, crossing(intro + fence, intro.length)],
+    ['many blocks, each short', separate, undefined],
+    ['link definitions in a text longer than a block', '见[指南]。\n\n[指南]: https://example.com\n\n' + separate, undefined],
+  ])('%s', (_name, text, cut) => {
+    const guarded = new MarkdownGuard().update(text);
+    if (_name.startsWith('link')) {
+      // Drawn whole on every frame: the Markdown ends at the line that takes it past a block's length.
+      expect(guarded.markdownEnd).toBeLessThanOrEqual(MAX_BLOCK_LENGTH);
+      expect(guarded.markdownEnd).toBeGreaterThan(MAX_BLOCK_LENGTH - 500);
+      expect(text[guarded.markdownEnd - 1]).toBe('\n');
+    } else {
+      expect(guarded.markdownEnd).toBe(cut ?? text.length);
+    }
+  });
+
+  it('ends the Markdown at the line that takes the answer past its limit', () => {
+    const text = lines('一段话。'.repeat(50) + '\n\n', Math.ceil(MAX_MARKDOWN_LENGTH / 200) + 5);
+    const { markdownEnd } = new MarkdownGuard().update(text);
+    expect(markdownEnd).toBeLessThanOrEqual(MAX_MARKDOWN_LENGTH);
+    expect(markdownEnd).toBeGreaterThan(MAX_MARKDOWN_LENGTH - 210);
+    expect(text[markdownEnd - 1]).toBe('\n');
+  });
+
+  it('makes every line break a \\n, also a \\r\\n split between two updates', () => {
+    const guard = new MarkdownGuard();
+    expect(guard.update('一\r').text).toBe('一\n');
+    expect(guard.update('一\r\n二\r三').text).toBe('一\n二\n三');
+  });
+
+  it('says for a growing text what it says for the same text given whole', () => {
+    const text = [
+      '# 标题\r\n\r\n',
+      PARAGRAPH,
+      '\n- 一\n\n  续行\n- 二\n\n',
+      '```\n代码\n\n更多代码\n```\n\n',
+      '<!-- 注释\n\n仍是注释 -->\n\n',
+      manyLines,
+      '\n\n> > > 引用\n\n',
+      nested('> ', MAX_NESTING + 3),
+      PARAGRAPH,
+    ].join('');
+    const growing = new MarkdownGuard();
+    for (let end = 0, step = 1; end <= text.length; end += step, step = (step * 7) % 53 || 1) {
+      const prefix = text.slice(0, end);
+      expect(growing.update(prefix)).toEqual(new MarkdownGuard().update(prefix));
+    }
+  });
+});
+
+describe('hostile answers', () => {
+  function drawnText(node: unknown): string {
+    if (typeof node === 'string') return node;
+    if (Array.isArray(node)) return node.map(drawnText).join('');
+    if (node === null || typeof node !== 'object') return '';
+    const n = node as { type: string; children: unknown[] | null };
+    // Pieces of plain text are blocks: the line break between two of them stands for a "\n".
+    const inner = (n.children ?? []).map(drawnText).join('');
+    return n.type === 'View' && inner.length > 0 ? inner + '\n' : inner;
+  }
+
+  function draw(element: React.ReactElement): ReactTestRenderer {
+    let r: ReactTestRenderer | undefined;
+    act(() => {
+      r = create(element);
+    });
+    return r!;
+  }
+
+  const FIXTURES: [string, string][] = [
+    ['2,000 nested quotes', '> '.repeat(2000) + '回答'],
+    ['2,000 nested ordered lists', '1. '.repeat(2000) + '回答'],
+    ['2,000 nested bullet lists', '- '.repeat(2000) + '回答'],
+    ['100k backslashes', '\\'.repeat(100_000)],
+    ['60 KB of bold', '**a** '.repeat(10_000)],
+    ['60 KB of bold, a line each', '**a**\n'.repeat(10_000)],
+    ['1M plain characters', '多喝水，早睡觉。'.repeat(125_000)],
+  ];
+
+  it.each(FIXTURES)('draws %s without losing a character, growing or whole', (name, text) => {
+    const whole = draw(<MarkdownText text={text} />);
+    const growing = draw(<StreamingMarkdown text={text.slice(0, text.length - 1000)} />);
+    act(() => growing.update(<StreamingMarkdown text={text} />));
+    expect(JSON.stringify(growing.toJSON())).toBe(JSON.stringify(whole.toJSON()));
+    if (!name.includes('line each')) {
+      // All of it is plain text: the nesting or the length rules out Markdown from its first line.
+      expect(drawnText(whole.toJSON()).replace(/\n+$/, '')).toBe(text);
+    }
+    act(() => whole.unmount());
+    act(() => growing.unmount());
+  });
+
+  it.each([
+    ['unclosed emphasis', '*a '],
+    ['unclosed strong emphasis', '__a '],
+    ['unclosed strike-through', '~a '],
+    ['unclosed links', '[a]('],
+    ['unclosed images', '![a]('],
+    ['addresses', 'www.'],
+    ['exclamation marks', '!'],
+    ['nested emphasis', '*_'],
+    ['open brackets', '['],
+  ])('parses a block as long as allowed, dense with %s, as Markdown', (_name, unit) => {
+    const text = unit.repeat(Math.floor(MAX_BLOCK_LENGTH / unit.length));
+    expect(new MarkdownGuard().update(text).markdownEnd).toBe(text.length);
+    const r = draw(<StreamingMarkdown text={text} />);
+    expect(drawnText(r.toJSON()).length).toBeGreaterThan(0);
+    act(() => r.unmount());
+  });
+});
+
+describe('GuardedTokenizer', () => {
+  const longUrl = 'https://example.com/guide?' + 'q=1&'.repeat(150);
+  it.each([
+    ['emphasis, strong and strike-through', '这是**重点**，*斜体*，__粗体__，~~删除~~，***都有***。'],
+    ['links, images and addresses', `见[指南](${longUrl})和![图](https://example.com/a.png "图")，或 www.example.com、a.b@example.com、<https://example.com>。`],
+    ['code spans and escapes', '用 `ls -la` 或 ``a ` b``，\\*不是强调\\*，<b>标签</b>。'],
+    ['emphasis across 300 characters', `**${'长'.repeat(300)}**`],
+    ['a hard break', '第一行  \n第二行'],
+    ['unclosed openers among closed ones', '*a **b** _c ~d ~~e~~ [f](g) [h]( `i` ' + '健康'.repeat(100)],
+  ])('lexes ordinary text as the plain tokenizer does: %s', (_name, text) => {
+    const plain = MarkedLexer(text, { gfm: true, tokenizer: new MarkedTokenizer() });
+    const guarded = MarkedLexer(text, { gfm: true, tokenizer: new GuardedTokenizer() });
+    expect(guarded).toEqual(plain);
+  });
+});
