@@ -1,8 +1,11 @@
 import { GlobalConfig } from '@/common/config';
 import { logger } from '@/core/logger';
 import type { HistoryEntry } from '@/model/chat_history';
+import { isJsonMap, optString } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
+import { cardsOf } from '@/model/structed_answer';
 
+import { getTextController } from './answer_collector';
 import { isSameAuthor, MessageType, MetaKey, userAuthor } from './chat_constants';
 import { ChatMessage, MessagesUtil } from './messages_util';
 
@@ -86,4 +89,21 @@ export function lastAnswerMessages(messages: readonly ChatMessage[]): ChatMessag
     if (isAnswer(m)) collected.push(m);
   }
   return collected;
+}
+
+/** A message's words without any markup: what is shown of it when its own view cannot be drawn. */
+export function plainTextOf(message: ChatMessage): string {
+  if (message.kind === 'system') return message.text;
+  const meta = message.metadata;
+  const streamed = getTextController(meta);
+  if (streamed !== undefined) return streamed.text;
+  const text = meta[MetaKey.message];
+  if (typeof text === 'string') return text;
+  const texts: (string | undefined)[] = [];
+  for (const card of cardsOf(meta[MetaKey.contents]) ?? []) {
+    texts.push(optString(card, 'title'), optString(card, 'content'));
+    const children = Array.isArray(card.children) ? card.children.filter(isJsonMap) : [];
+    for (const child of children) texts.push(optString(child, 'title'), optString(child, 'content'));
+  }
+  return texts.filter((t) => t !== undefined && t !== '').join('\n');
 }

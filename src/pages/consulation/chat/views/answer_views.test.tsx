@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
+import { logger } from '@/core/logger';
 import { JsonMap } from '@/model/json';
 
 import { MessageType, MetaKey } from '../logic/chat_constants';
@@ -284,3 +286,43 @@ describe('a list row handed another message', () => {
     expect(screen.getByText('D 的回答')).toBeTruthy();
   });
 });
+
+describe('a row that cannot be drawn', () => {
+  function Broken(): React.ReactElement {
+    throw new RangeError('Maximum call stack size exceeded');
+  }
+
+  it.each<[string, () => ChatMessage, string]>([
+    ['a history answer', () => MessagesUtil.genAssistantMessage('> > > 很深的引用'), '> > > 很深的引用'],
+    ['a streamed answer', () => {
+      const m = MessagesUtil.genTransferingAssistantMessage(3);
+      m.metadata[MetaKey.ctrl] = new ChatTextController('流式的回答');
+      return m;
+    }, '流式的回答'],
+    ['a structured answer', () => MessagesUtil.genStructedAssistantMessage(3, { contents: [{ type: 2, title: '建议', children: [{ content: '多休息' }] }] }), '建议\n多休息'],
+  ])('shows the words of %s as plain selectable text while the rows around it draw', (_name, make, words) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warning = jest.spyOn(logger, 'warning').mockImplementation(() => {});
+    const bad = make();
+    const good = MessagesUtil.genAssistantMessage('好的回答');
+    const row = (message: ChatMessage) => (
+      <ChatRow
+        key={message.id}
+        message={message}
+        own={false}
+        maxWidth={300}
+        customMessageBuilder={(m) => (m === bad ? <Broken /> : <Text>{String(m.metadata[MetaKey.message])}</Text>)}
+        systemMessageBuilder={() => null}
+        bubbleBuilder={(child) => child}
+      />
+    );
+    render(<>{[row(bad), row(good)]}</>);
+    const plain = screen.getByTestId('message-plain');
+    expect(plain.props.children).toBe(words);
+    expect(plain.props.selectable).toBe(true);
+    expect(screen.getByText('好的回答')).toBeTruthy();
+    expect(warning).toHaveBeenCalledWith(`message ${bad.id} could not be drawn: Maximum call stack size exceeded`);
+    jest.restoreAllMocks();
+  });
+});
+
