@@ -3,12 +3,12 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import type { ServiceResult } from '@/common/net/http';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
+import { openSignIn } from '@/pages/sign/open_sign_in';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
 import { logger } from '@/core/logger';
-import { openPage } from '@/common/routers/navigation';
 
 import { _ChatPageState, FIRST_QUESTION_DELAY_MS, WAIT_TIMEOUT_MS, type ChatPageProps } from './chat_page_state';
 import { MessageType, MetaKey } from './logic/chat_constants';
@@ -26,7 +26,7 @@ jest.mock('@/common/analyze/analyze_util', () => ({
 }));
 jest.mock('@/common/sign_manager', () => ({ SignManager: { instance: { isLogin: true, init: jest.fn() } } }));
 jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
-jest.mock('@/common/routers/navigation', () => ({ openPage: jest.fn() }));
+jest.mock('@/pages/sign/open_sign_in', () => ({ openSignIn: jest.fn(async () => false) }));
 jest.mock('@/platform/store_review', () => ({ requestInAppReview: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn(async () => undefined) }));
 
@@ -256,9 +256,9 @@ describe('sending from the bar', () => {
     const field = new TextEditingController('还会疼吗');
     await page._onSendTap(field);
     expect(field.text).toBe('还会疼吗');
-    if (signIn) expect(openPage).toHaveBeenCalledWith('/signup');
+    if (signIn) expect(openSignIn).toHaveBeenCalledTimes(1);
     else expect(showMyToast).toHaveBeenCalledWith('Network error', { error: true });
-    expect(jest.mocked(openPage).mock.calls.length + jest.mocked(showMyToast).mock.calls.length).toBe(1);
+    expect(jest.mocked(openSignIn).mock.calls.length + jest.mocked(showMyToast).mock.calls.length).toBe(1);
     expect(onEvent).toHaveBeenCalledWith('multi_chat_send_click_fail', { sending: false, empty: false });
     expect(page.sending).toBe(false);
     expect(types(page)).toEqual([MessageType.ASSISTANT, MessageType.USER]);

@@ -7,12 +7,12 @@ import { SignManager } from '@/common/sign_manager';
 import type { Cancel } from '@/common/state/base_state';
 import { hasSendableText } from '@/common/utils';
 import { logger } from '@/core/logger';
-import { openPage } from '@/common/routers/navigation';
 import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
 import { answerError, JsonMap, optString } from '@/model/json';
 import { readQuestion, type QuestionDetail } from '@/model/question';
 import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
 import { BasePageState } from '@/pages/common/base_page_state';
+import { openSignIn } from '@/pages/sign/open_sign_in';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
@@ -235,7 +235,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   /** Tells the user why a message was not sent: a token the service no longer accepts asks for a new sign-in. */
   _onSendRefused(error: string): void {
     if (!this.mounted || error === QUOTA_REACHED) return;
-    if (error === NOT_LOGIN) openPage('/signup');
+    if (error === NOT_LOGIN) void openSignIn();
     else showMyToast('Network error', { error: true });
   }
 
