@@ -207,6 +207,14 @@ describe('streaming a text answer', () => {
     ['error then close', (s) => (s.error({ error: 'NETWORK_ERROR' }), s.close()), [
       ['receiveError', { error: 'NETWORK_ERROR' }],
     ]],
+    ['an event naming an error, then close', (s) => (s.data({ text: 'A' }), s.data({ error: 'SERVER_ERROR' }), s.close()), [
+      ['receiving', { text: 'A' }],
+      ['receiveError', { error: 'SERVER_ERROR' }],
+    ]],
+    ['an event whose "error" is null', (s) => (s.data({ error: null, text: 'A' }), s.done(), s.close()), [
+      ['receiving', { error: null, text: 'A' }],
+      ['receiveEnd', {}],
+    ]],
   ])('%s leaves the listeners knowing the stream ended, once', (_name, run, expected) => {
     const trace = jest.spyOn(logger, 'trace');
     const seen = recordAll();

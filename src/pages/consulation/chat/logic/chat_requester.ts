@@ -162,7 +162,11 @@ export class ChatRequester {
   }
 
   private _onStreamData(stream: ChatStream, data: JsonMap): void {
-    this._callLisenters(stream.messageId, RequesterStatus.receiving, data);
+    if (stream.settled) return;
+    // The service ends a stream it cannot finish with an event naming the error, in place of "done".
+    const error = answerError(data);
+    if (error !== undefined) this._onStreamError(stream, error);
+    else this._callLisenters(stream.messageId, RequesterStatus.receiving, data);
   }
 
   private _onStreamDone(stream: ChatStream): void {
