@@ -20,8 +20,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The floors, top to bottom: app (with main) → dev → pages → views → common → platform → core;
-    // model (plain records) sits beside platform. A floor imports only the floors below it.
+    // The floors, top to bottom: app (with main) → dev → pages → views → common → platform → model → core.
+    // A floor imports only the floors below it.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [

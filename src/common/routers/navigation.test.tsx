@@ -184,8 +184,9 @@ export function _typeChecks(): void {
   openPage('/image_preview', {});
   // @ts-expect-error the browser needs its address
   void openForResult('/browser');
-  // @ts-expect-error the chat needs its question, also when a result type is given
-  void openForResult<'/multi_chat', boolean>('/multi_chat');
+  // @ts-expect-error a result type of one's own only for a page without parameters; the others are typed by PageResults
+  void openForResult<boolean>('/multi_chat', { questionId: 5 });
+  void openForResult<{ saved: boolean }>('/personal_profile');
   // The camera's result is typed by the table.
   void openForResult('/camera').then((r) => r?.img.length);
   openPage('/multi_chat', { questionId: 5 });

@@ -1,7 +1,7 @@
 import { router, useIsFocused, useNavigation } from 'expo-router';
 import { useEffect } from 'react';
 
-import { routeLocation, type OpenArgs, type PageResult, type RoutePath } from './route_table';
+import { routeLocation, type FreePath, type OpenArgs, type PageResult, type RoutePath } from './route_table';
 
 /** The home screen: the launch ends there, and a page with nothing below it closes to it. */
 export const HOME_PATH = '/home' satisfies RoutePath;
@@ -71,11 +71,14 @@ export function replacePage<P extends RoutePath>(path: P, ...params: OpenArgs<P>
  * Opens a page and completes when it goes: with what it passed to `closePage`, or undefined when it was
  * left by back, a swipe or the browser's back button. The page's route file renders through `RoutePage`.
  */
-export function openForResult<P extends RoutePath, T = PageResult<P>>(path: P, ...params: OpenArgs<P>): Promise<T | undefined> {
+export function openForResult<P extends RoutePath>(path: P, ...params: OpenArgs<P>): Promise<PageResult<P> | undefined>;
+/** With the result's type given: only for a page that needs no parameter, whose check it cannot turn off. */
+export function openForResult<T>(path: FreePath): Promise<T | undefined>;
+export function openForResult(path: RoutePath, ...params: [params?: object]): Promise<unknown> {
   const id = newResultId();
-  const location = routeLocation(path, ...params);
-  return new Promise<T | undefined>((resolve) => {
-    waiters.set(id, { resolve: resolve as (result: unknown) => void, result: undefined, settled: false });
+  const location = routeLocation(path, ...(params as OpenArgs<RoutePath>));
+  return new Promise<unknown>((resolve) => {
+    waiters.set(id, { resolve, result: undefined, settled: false });
     router.push(withResultId(location, id));
   });
 }

@@ -174,6 +174,9 @@ export interface PageResults {
   '/signup': boolean;
 }
 
+/** The paths whose pages need no parameter. */
+export type FreePath = { [P in RoutePath]: Record<string, never> extends OpenParams[P] ? P : never }[RoutePath];
+
 export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
 
 /** The parameters argument: required when the page has a required parameter, otherwise optional. */
