@@ -20,7 +20,7 @@ import type { TextEditingController } from '@/views/text/text_controller';
 
 import { AssistantRole, type ChatListHandle, DIAGNOSIS_COMMAND, MessageType, MetaKey, MultiType } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
-import { chatName, countUserMessages, historyMessages, isAnswer, lastAnswerMessages, QUOTA, quotaTip, typeOf } from './logic/conversation';
+import { chatName, countUserMessages, FIRST_QUESTION_DELAY_MS, historyMessages, inputHint, isAnswer, lastAnswerMessages, NOT_LOGIN, QUOTA, QUOTA_REACHED, quotaTip, REFRESH_DELAY_MS, SCROLL_DELAY_MS, typeOf, WAIT_TIMEOUT_MS, type SendOptions } from './logic/conversation';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
 
 export interface ChatPageProps {
@@ -29,23 +29,8 @@ export interface ChatPageProps {
   canSend: boolean;
 }
 
-export { QUOTA } from './logic/conversation';
-export const FIRST_QUESTION_DELAY_MS = 1000;
-export const SCROLL_DELAY_MS = 100;
-export const WAIT_TIMEOUT_MS = 20_000;
-export const REFRESH_DELAY_MS = 300;
-
-/** What `_sendUserMessage` gives back when the page's own quota kept the message from being sent. */
-export const QUOTA_REACHED = 'QUOTA_REACHED';
-/** The service's answer to a token it no longer accepts. */
-export const NOT_LOGIN = 'NOT_LOGIN';
-
-export interface SendOptions {
-  images?: string[];
-  questionType?: number | null;
-  questionSubType?: number | null;
-  userCommandType?: string | null;
-}
+export { FIRST_QUESTION_DELAY_MS, NOT_LOGIN, QUOTA, QUOTA_REACHED, REFRESH_DELAY_MS, SCROLL_DELAY_MS, WAIT_TIMEOUT_MS } from './logic/conversation';
+export type { SendOptions } from './logic/conversation';
 
 /** A first question the service refused, shown with the tip that sends it again. */
 interface RefusedQuestion {
@@ -106,8 +91,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   }
 
   get hint(): string {
-    if (!this.canSendProp) return '从主页开始问诊';
-    return this.userMessageCount < QUOTA ? '输入...' : '提问次数用完了';
+    return inputHint(this.canSendProp, this.userMessageCount);
   }
 
   _getChatName(): string {

@@ -13,6 +13,28 @@ import { ChatMessage, MessagesUtil } from './messages_util';
 
 export const QUOTA = 10;
 const TIPS_FROM = 7;
+export const FIRST_QUESTION_DELAY_MS = 1000;
+export const SCROLL_DELAY_MS = 100;
+export const WAIT_TIMEOUT_MS = 20_000;
+export const REFRESH_DELAY_MS = 300;
+
+/** What `_sendUserMessage` gives back when the page's own quota kept the message from being sent. */
+export const QUOTA_REACHED = 'QUOTA_REACHED';
+/** The service's answer to a token it no longer accepts. */
+export const NOT_LOGIN = 'NOT_LOGIN';
+
+export interface SendOptions {
+  images?: string[];
+  questionType?: number | null;
+  questionSubType?: number | null;
+  userCommandType?: string | null;
+}
+
+/** The input field's hint. */
+export function inputHint(canSend: boolean, userMessageCount: number): string {
+  if (!canSend) return '从主页开始问诊';
+  return userMessageCount < QUOTA ? '输入...' : '提问次数用完了';
+}
 
 const ANSWER_TYPES: readonly unknown[] = [
   MessageType.ASSISTANT,
