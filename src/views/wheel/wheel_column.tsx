@@ -109,7 +109,7 @@ export function WheelColumn({ items, value, onChange, label, itemHeight = 40, te
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ text: items[indexOf(value)]?.label ?? '' }}
+      aria-valuetext={items[indexOf(value)]?.label ?? ''}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
     >

@@ -23,7 +23,7 @@ function GenderBox({ label, selected, onTap, width }: { label: string; selected:
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={[styles.genderBox, { width }, selected && styles.genderSelected]}
     >
