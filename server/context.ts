@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HOUR_MS, TOKEN_IDLE_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
@@ -92,7 +93,17 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
   const token = queryOf(req).token;
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
-  return ctx.repo.userByTokenHash(hashToken(token));
+  const hash = hashToken(token);
+  const row = ctx.repo.userByTokenHash(hash);
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.last_used_at >= TOKEN_IDLE_MS) {
+    ctx.repo.removeToken(hash);
+    return undefined;
+  }
+  // Noted at most once an hour: the limit is a month, and a write on every request would cost each one a sync.
+  if (now - row.last_used_at >= HOUR_MS) ctx.repo.touchToken(hash, now);
+  return { id: row.id, tel: row.tel, name: row.name, birthday: row.birthday, gender: row.gender };
 }
 
 export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {

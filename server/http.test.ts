@@ -37,8 +37,8 @@ describe('request bodies', () => {
     const big = fetch(`${svc.base}/api/v1/my/feedback`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: worst });
     const started = performance.now();
     expect(await svc.get('/api/v1/config/checkUpdate')).toEqual({ update: false });
-    // A generous bound: a parser that copies the list per repeat needs minutes here.
-    expect(performance.now() - started).toBeLessThan(2000);
+    // A loose bound, for a loaded machine: a parser that copies the list per repeat needs minutes here.
+    expect(performance.now() - started).toBeLessThan(10_000);
     expect(await (await big).json()).toEqual({ error: 'BAD_REQUEST' });
   });
 

@@ -114,3 +114,53 @@ describe('budgets', () => {
     expect(await askCode(svc, telNo(3), from('203.0.113.2'))).toEqual({ result: true });
   });
 });
+
+describe('tokens', () => {
+  let svc: TestService;
+
+  beforeEach(async () => {
+    svc = await startService();
+  });
+
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const DAY_MS = DAY_S * 1000;
+  const info = (token: string) => svc.get(`/api/v1/my/info?token=${token}`);
+
+  it('refuses a token unused for thirty days with NOT_LOGIN, keeps one in use, and signs in afresh', async () => {
+    const token = await svc.signIn(TEL);
+    // Each use within the thirty days starts them again.
+    for (let i = 0; i < 3; i++) {
+      svc.clock.now += 30 * DAY_MS - 60_000;
+      expect(await info(token)).toEqual({ username: '用户5678' });
+    }
+    svc.clock.now += 30 * DAY_MS;
+    expect(await info(token)).toEqual({ error: 'NOT_LOGIN' });
+    const fresh = await svc.signIn(TEL);
+    expect(fresh).not.toBe(token);
+    expect(await info(fresh)).toEqual({ username: '用户5678' });
+    expect(await info(token)).toEqual({ error: 'NOT_LOGIN' });
+  });
+});
+
+describe('a failing SMS gateway', () => {
+  it('answers SMS_FAILED, and a retry within the minute is TOO_FREQUENT with the seconds left', async () => {
+    const svc = await startService({
+      smsDevCode: undefined,
+      smsSender: {
+        send: async () => {
+          throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      expect(await askCode(svc, TEL)).toEqual({ error: 'SMS_FAILED' });
+      svc.clock.now += 45_000;
+      expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: 15 });
+    } finally {
+      await svc.close();
+    }
+  });
+});

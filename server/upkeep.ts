@@ -1,14 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
-
-export const HOUR_MS = 3600 * 1000;
-export const DAY_MS = 24 * HOUR_MS;
-
-/** A picture that no question, message or feedback has used within this time is removed. */
-export const UNCLAIMED_PICTURE_MS = DAY_MS;
-
-/** A sign-in token not used for this long is refused and forgotten. */
-export const TOKEN_IDLE_MS = 30 * DAY_MS;
+import { HOUR_MS, TOKEN_IDLE_MS, UNCLAIMED_PICTURE_MS } from './durations';
 
 export async function removeUnclaimedPictures(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
   const names = ctx.repo.takeUnclaimedPictures(ctx.now() - UNCLAIMED_PICTURE_MS);

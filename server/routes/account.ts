@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
-import { DAY_MS, HOUR_MS } from '../upkeep';
+import { DAY_MS, HOUR_MS } from '../durations';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

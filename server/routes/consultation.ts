@@ -16,7 +16,8 @@ import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
 import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
-import { HOUR_MS, removeUnclaimedPictures } from '../upkeep';
+import { HOUR_MS } from '../durations';
+import { removeUnclaimedPictures } from '../upkeep';
 import { historyEntries, imagesOf } from './conversation';
 import { readImages } from './images';
 

@@ -1,8 +1,8 @@
-import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ReadResult } from '@/model/json';
 
+import { fileSize } from './file_size';
 import { compressedSize, JPEG_QUALITY } from './image_size';
 
 /** A compressed photo ready to upload: a file on the device, or the bytes themselves on the web. */
@@ -12,14 +12,6 @@ export type CompressedImage = {
   /** Bytes; 0 when the platform cannot tell. */
   size: number;
 } & ({ kind: 'file'; uri: string } | { kind: 'blob'; blob: Blob });
-
-function sizeOf(uri: string): number {
-  try {
-    return new File(uri).size ?? 0;
-  } catch {
-    return 0;
-  }
-}
 
 /**
  * Re-encodes a photo as JPEG at quality 75 with its short side reduced to 800 pixels. The decoder
@@ -38,7 +30,7 @@ export async function compressToJpeg(uri: string): Promise<ReadResult<Compressed
     }
     const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
     image.release();
-    return { ok: true, value: { kind: 'file', uri: saved.uri, width: saved.width, height: saved.height, size: sizeOf(saved.uri) } };
+    return { ok: true, value: { kind: 'file', uri: saved.uri, width: saved.width, height: saved.height, size: fileSize(saved.uri) } };
   } catch (e) {
     return { ok: false, error: String(e) };
   } finally {

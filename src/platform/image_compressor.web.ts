@@ -17,6 +17,13 @@ function naturalSize(uri: string): Promise<Size> {
   });
 }
 
+function jpegBlob(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
 /**
  * Re-encodes a photo (a blob: or data: address) as JPEG at quality 75 with its short side reduced to
  * 800 pixels. The browser applies the EXIF orientation when it draws the picture, and a canvas encodes
@@ -31,9 +38,10 @@ export async function compressToJpeg(uri: string): Promise<ReadResult<Compressed
     context = ImageManipulator.manipulate(uri);
     if (target.width !== original.width || target.height !== original.height) context.resize(target);
     const rendered = await context.renderAsync();
-    const saved = await rendered.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
-    // The manipulator keeps its result behind an object URL; the bytes are all the upload needs.
-    const blob = await (await fetch(saved.uri)).blob();
+    const saved = await rendered.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG, base64: true });
+    // The bytes come from the base64 copy: the page's content policy lets no fetch read a blob: address.
+    if (saved.base64 === undefined) return { ok: false, error: 'the compressor gave no bytes' };
+    const blob = jpegBlob(saved.base64);
     URL.revokeObjectURL(saved.uri);
     // So is the full-quality render the web manipulator makes on the way (its typing does not name it).
     const renderedUri: unknown = Reflect.get(rendered, 'uri');
