@@ -1,8 +1,10 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { eventBus, SignRefreshEvent } from '@/common/global_events';
 import type { ServiceResult } from '@/common/net/api';
+import { SignManager } from '@/common/sign_manager';
 import { showMyToast } from '@/views/my_toast';
 
+import { forgetRefusedToken } from './open_sign_in';
 import { _SignInPageState, NO_AGREEMENT, PHONE_ERROR, type SignInDeps } from './sign_in_page_state';
 import { _ValidateCodePageState, type ValidateCodeDeps } from './validate_code_page_state';
 
@@ -223,5 +225,24 @@ describe('the code page', () => {
     await state.onCompleted('123456');
     expect(deps.account.getValidateCodeByTel).not.toHaveBeenCalled();
     expect(deps.account.signInAsTel).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused token', () => {
+  it.each([
+    ['the token the request carried is forgotten', 'old', 'old', true],
+    ['a token saved since the request is kept', 'old', 'new', false],
+  ])('%s', (_name, carried, held, forgotten) => {
+    const sign = SignManager.instance;
+    sign.token = held;
+    const logout = jest.spyOn(sign, 'logout').mockImplementation(() => {});
+    const refreshed = jest.fn();
+    const sub = eventBus.on(SignRefreshEvent, refreshed);
+    forgetRefusedToken(carried);
+    jest.runAllTicks();
+    expect(logout).toHaveBeenCalledTimes(forgotten ? 1 : 0);
+    expect(refreshed).toHaveBeenCalledTimes(forgotten ? 1 : 0);
+    sub.cancel();
+    sign.token = undefined;
   });
 });

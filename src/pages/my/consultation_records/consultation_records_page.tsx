@@ -70,7 +70,7 @@ export function ConsultationRecordsPage(): ReactElement {
         onEndReached={state.onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={<Footer list={list} onRetry={state.onRetryTap} />}
-        refreshing={false}
+        refreshing={state.refreshing}
         onRefresh={state.onRefresh}
       />
     );

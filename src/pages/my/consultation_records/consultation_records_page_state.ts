@@ -2,7 +2,7 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { openSignIn } from '@/pages/sign/open_sign_in';
+import { forgetRefusedToken, openSignIn } from '@/pages/sign/open_sign_in';
 
 import { RecordsRepository } from './records_repository';
 
@@ -21,6 +21,8 @@ export class _ConsultationRecordsPageState extends BasePageState<Record<string, 
   readonly repository: RecordsRepository;
   /** The last load failed; cleared when the next one starts. */
   failed = false;
+  /** A pull to refresh is under way. */
+  refreshing = false;
   private _askedSignIn = false;
 
   constructor(
@@ -60,25 +62,32 @@ export class _ConsultationRecordsPageState extends BasePageState<Record<string, 
     if (this.repository.hasMore && !this.repository.loading && this.listState !== 'firstFailed') void this._load();
   };
 
-  /** A tap on "获取数据失败", at the foot or in place of the list. */
+  /** A tap on "获取数据失败", at the foot or in place of the list; a signed-out user is asked to sign in again. */
   onRetryTap = (): void => {
-    if (!this.repository.loading) void this._load();
+    if (this.repository.loading) return;
+    this._askedSignIn = false;
+    void this._load();
   };
 
   onRefresh = (): void => {
-    void this._run(this.repository.refresh());
+    this.safeSetState(() => (this.refreshing = true));
+    void this._run(() => this.repository.refresh()).finally(() => {
+      if (this.mounted) this.safeSetState(() => (this.refreshing = false));
+    });
   };
 
   private _load(): Promise<void> {
-    return this._run(this.repository.load());
+    return this._run(() => this.repository.load());
   }
 
-  private async _run(loading: Promise<{ ok: true } | { ok: false; error: string }>): Promise<void> {
+  private async _run(load: () => Promise<{ ok: true } | { ok: false; error: string }>): Promise<void> {
     this.safeSetState(() => (this.failed = false));
-    const outcome = await loading;
+    const token = SignManager.instance.token;
+    const outcome = await load();
     if (!this.mounted) return;
     if (!outcome.ok && outcome.error === 'REFRESHED') return;
     this.safeSetState(() => (this.failed = !outcome.ok));
+    if (!outcome.ok && outcome.error === 'NOT_LOGIN') forgetRefusedToken(token);
     // Asked once per visit: a service that still refuses after a sign-in must not reopen it for ever.
     if (!outcome.ok && outcome.error === 'NOT_LOGIN' && !this._askedSignIn) {
       this._askedSignIn = true;

@@ -8,7 +8,7 @@ import { SignManager } from '@/common/sign_manager';
 import { answerError, isJsonMap } from '@/model/json';
 import { readProfile, type Profile } from '@/model/profile';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { openSignIn } from '@/pages/sign/open_sign_in';
+import { forgetRefusedToken, openSignIn } from '@/pages/sign/open_sign_in';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
@@ -65,13 +65,16 @@ export class _PersonalProfilePageState extends BasePageState<Record<string, neve
   async _loadProfile(): Promise<void> {
     // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
+    const token = SignManager.instance.token;
     const read = readProfile(await this._deps.my.getMyProfile());
     if (!this.mounted) return;
     if (!read.ok) {
       logger.warning(`get profile failed: ${read.error}`);
       this.safeSetState(() => (this.load = 'failed'));
-      if (read.error === 'NOT_LOGIN') await this._signInThen(() => this._loadProfile());
-      else showMyToast(failureText(read.error, '获取数据失败'), { error: true });
+      if (read.error === 'NOT_LOGIN') {
+        forgetRefusedToken(token);
+        await this._signInThen(() => this._loadProfile());
+      } else showMyToast(failureText(read.error, '获取数据失败'), { error: true });
       return;
     }
     this._apply(read.value);
@@ -144,12 +147,14 @@ export class _PersonalProfilePageState extends BasePageState<Record<string, neve
       return;
     }
     const profile: Profile = { name, birthday: this.birthday, gender: this.gender };
+    const token = SignManager.instance.token;
     const answer = await this._deps.my.saveMyProfile({ name, birthday: this.birthday, gender: this.gender });
     const error = isJsonMap(answer) ? answerError(answer) : NETWORK_ERROR;
     if (!this.mounted) return;
     if (error !== undefined) {
       logger.warning(`save profile failed: ${error}`);
       if (error === 'NOT_LOGIN') {
+        forgetRefusedToken(token);
         // Signed in again, the user taps "提交" once more with everything still filled in.
         this._askedSignIn = false;
         await this._signInThen(async () => {});
