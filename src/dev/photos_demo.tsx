@@ -11,6 +11,8 @@ import { SubmitAndProfileWidget } from '@/pages/consulation/view/submit_and_prof
 import { UploadImages } from '@/pages/consulation/view/upload_images';
 import { showMyToast } from '@/views/my_toast';
 import { Textarea } from '@/views/text/text_area';
+import { TextEditingController } from '@/views/text/text_controller';
+import { TextInput } from '@/views/text/text_input';
 import { colors, typeSizes } from '@/views/theme';
 
 import { DEV_GALLERY_ENABLED } from './dev_flag';
@@ -56,6 +58,7 @@ class _DevFormState extends BaseInfoPageState {
   readonly pageName = 'dev_form';
   override readonly showsAIAlert = false;
   readonly images = new UploadImagesController();
+  readonly noteController = new TextEditingController();
   sent: string | undefined;
 
   constructor() {
@@ -118,8 +121,9 @@ function DevForm(): ReactElement {
       <Text testID="form-sent" style={styles.note}>
         {state.sent ?? ''}
       </Text>
-      {/* Enough height below to scroll the text area up to a keyboard. */}
+      {/* A field low on the page, which a keyboard would cover. */}
       <View style={styles.filler} />
+      <TextInput width={240} controller={state.noteController} hint="补充说明" testID="form-note" />
     </InfoFormPage>
   );
 }

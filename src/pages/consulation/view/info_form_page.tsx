@@ -70,7 +70,11 @@ export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
   };
-  const onBottomLayout = (e: LayoutChangeEvent) => setBottomHeight(e.nativeEvent.layout.height);
+  // Hidden, the block measures 0; the room kept for it stays.
+  const onBottomLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    if (h > 0) setBottomHeight(h);
+  };
 
   return (
     <View ref={page} style={styles.page} testID={testID}>
@@ -86,7 +90,7 @@ export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: 
         {children}
       </ScrollView>
       {/* Over the keyboard it would hide the field being typed in; it comes back when the keyboard goes. */}
-      <View style={[styles.bottom, keyboard.shown ? styles.hidden : null]} onLayout={onBottomLayout} pointerEvents={keyboard.shown ? 'none' : 'box-none'}>
+      <View style={[styles.bottom, keyboard.shown ? styles.hidden : null]} onLayout={onBottomLayout} pointerEvents="box-none">
         {bottom}
       </View>
     </View>
@@ -98,5 +102,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: spacing.pageSide },
   bottom: { position: 'absolute', left: BOTTOM_SIDE, right: BOTTOM_SIDE, bottom: BOTTOM_GAP },
-  hidden: { opacity: 0 },
+  hidden: { display: 'none' },
 });
