@@ -88,10 +88,14 @@ test('a cough question with a photo goes through the questionnaire to the chat, 
   const answers = page.getByTestId('inquiry-answer');
   const count = await answers.count();
   expect(count).toBeGreaterThan(0);
+  // The keyboard's next action of the age field moves on to the first question.
+  await page.getByRole('textbox', { name: '请输入您的年龄' }).press('Enter');
+  await expect(answers.first().getByRole('textbox')).toBeFocused();
   for (let i = 0; i < count; i++) await answers.nth(i).getByRole('textbox').fill(`回答${i + 1}`);
 
+  // The last question's send action submits.
   const saved = page.waitForRequest('**/saveInquiryAnswers**');
-  await submit(page).click();
+  await answers.last().getByRole('textbox').press('Enter');
   const records = JSON.parse(new URLSearchParams((await saved).postData() ?? '').get('answers') ?? '[]') as Record<string, unknown>[];
   expect(records.slice(0, 2)).toEqual([
     { question: '性别', answer: '女' },

@@ -154,6 +154,16 @@ describe('the checks of the three forms', () => {
   });
 });
 
+it.each([
+  ['symptom', () => new _SymptomAnalysisPageState({}), '请描述您的问题\n5~300个字'],
+  ['food', () => new _MedicationConsultationPageState({}), '请输入您的问题\n0~300个字'],
+  ['report', () => new _ReportInterpretationPageState({}), '请输入您的问题\n0~300个字'],
+])('the %s form draws its hint with its own word range from the first frame', (_name, make, hint) => {
+  GlobalConfig.startupConfig = undefined;
+  const page = make();
+  expect(page.questionHint(page.questionHintLine)).toBe(hint);
+});
+
 describe('what each form sends and where it goes', () => {
   it('a symptom question with two photos: type 4 while multi, each address followed by a comma', async () => {
     const page = await open('symptom');

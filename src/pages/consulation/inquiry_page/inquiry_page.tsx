@@ -1,7 +1,5 @@
-import { Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useStateObject } from '@/common/state/use_state_object';
+import { listenKeyboard } from '@/platform/keyboard';
 import { SubmitButton } from '@/views/button/submit_button';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 import { Textarea } from '@/views/text/text_area';
@@ -118,32 +117,45 @@ export function InquiryPage(props: InquiryPageProps): ReactElement {
   const state = useStateObject((p: InquiryPageProps) => new _InquiryPageState(p), props);
   const scroll = useRef<ScrollView | null>(null);
   useEffect(() => state._setScrollView(() => scroll.current), [state]);
+
+  // What the keyboard covers of the page: nothing where the window shrinks for it by itself.
+  const pageRef = useRef<View | null>(null);
+  const [cover, setCover] = useState(0);
+  useEffect(
+    () =>
+      listenKeyboard((k) => {
+        if (!k.shown) setCover(0);
+        else pageRef.current?.measureInWindow((_x, y, _w, h) => setCover(Math.max(0, y + h - k.top)));
+      }),
+    [],
+  );
+  // The page makes room only for the last question, which no next action can scroll to the top.
+  const room = state.resizeForKeyboard ? cover : 0;
+  useEffect(() => {
+    if (room > 0) scroll.current?.scrollToEnd({ animated: true });
+  }, [room]);
+
   const hasQuestions = state.questions !== undefined && state.questions.length > 0;
   return (
-    <View style={styles.page} testID="inquiry-page">
+    <View ref={pageRef} style={[styles.page, { paddingBottom: room }]} testID="inquiry-page">
       <BackHeaderBar title={state.title} />
-      <KeyboardAvoidingView
+      <ScrollView
+        ref={scroll}
+        onScroll={(e) => state._onScroll(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
         style={styles.body}
-        enabled={state.resizeForKeyboard}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        contentContainerStyle={styles.column}
       >
-        <ScrollView
-          ref={scroll}
-          onScroll={(e) => state._onScroll(e.nativeEvent.contentOffset.y)}
-          scrollEventThrottle={16}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.column}
-        >
-          <Text style={styles.intro}>为了更好的了解情况，我需要问您一些详细的问题，才能更准确的做出诊断。</Text>
-          {hasQuestions ? (
-            <Questionnaire state={state} />
-          ) : state.loadFailed ? (
-            <LoadFailed state={state} />
-          ) : (
-            <InquiryWaiting key={state.attempt} />
-          )}
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <Text style={styles.intro}>为了更好的了解情况，我需要问您一些详细的问题，才能更准确的做出诊断。</Text>
+        {hasQuestions ? (
+          <Questionnaire state={state} />
+        ) : state.loadFailed ? (
+          <LoadFailed state={state} />
+        ) : (
+          <InquiryWaiting key={state.attempt} />
+        )}
+      </ScrollView>
     </View>
   );
 }

@@ -14,16 +14,13 @@ import { UploadImagesController, type PreviewModel } from '../view/preview_model
 /** A food or product, by its name or by one photo of its package, with an optional question. */
 export class _MedicationConsultationPageState extends QuestionFormState {
   readonly pageName = 'medication_consultation';
+  /** The question may be empty: the name, the photo or the report says what it is about. Set before the first frame draws its hint. */
+  override minWords = 0;
   protected readonly eventPrefix = 'meidcation_consultation';
   protected override readonly showsSubmitting = false;
   readonly nameController = new TextEditingController();
   /** One photo of the package at most. */
   readonly photos = new UploadImagesController({ max: 1 });
-
-  override initState(): void {
-    super.initState();
-    this.minWords = 0;
-  }
 
   get title(): string {
     return cardText(2, 'title', '食品信息');

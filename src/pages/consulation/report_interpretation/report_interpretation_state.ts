@@ -13,13 +13,10 @@ import { UploadImagesController } from '../view/preview_model';
 /** An article or a medical report, given as one to eight photos, with an optional question. */
 export class _ReportInterpretationPageState extends QuestionFormState {
   readonly pageName = 'report_interpretation';
+  /** The question may be empty: the name, the photo or the report says what it is about. Set before the first frame draws its hint. */
+  override minWords = 0;
   protected readonly eventPrefix = 'report_interpretation';
   readonly photos = new UploadImagesController();
-
-  override initState(): void {
-    super.initState();
-    this.minWords = 0;
-  }
 
   get title(): string {
     return cardText(1, 'title', '文章报告');
