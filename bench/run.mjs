@@ -1,163 +1,221 @@
-// `npm run bench`: builds the web app with the benchmark page, types a long Markdown answer in headless
-// Chromium with the typewriter and with a naive whole-text renderer, and prints the figures.
-// BENCH_WEB_DIR=<dir> reuses an earlier benchmark build; CHROMIUM_PATH picks the browser.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// `npm run bench`: builds the web app twice (as shipped, and with the benchmark page), then in headless
+// Chromium prints
+//   - the JavaScript the launch page loads before it is drawn (bytes and gzipped bytes);
+//   - whole frames (the main thread's frame task: typing, React, style, layout, paint) with the CPU
+//     slowed 4×, while a 16,000-character answer is typed at the typewriter's pace: the typewriter alone,
+//     the app's chat list holding 200 earlier messages, and a naive whole-text renderer for comparison;
+//   - how long each hostile answer blocks the page, drawn whole and as the end of a streamed answer.
+// Settings: BENCH_WEB_DIR / BENCH_APP_DIR reuse earlier builds (benchmark page / as shipped),
+// BENCH_RUNS (3), BENCH_SCENARIOS (ours,list,naive,hostile), BENCH_BLANK_DIR (a blank Expo app's web
+// export, to compare the bundle with), CHROMIUM_PATH.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/lib.mjs';
+import { launchBundle, serve } from './bundle.mjs';
+import { traceUntil } from './trace.mjs';
 
-const SCENARIO_TIMEOUT_MS = 10 * 60 * 1000;
 const BUDGET_MS = 16.7;
 const LONG_TASK_MS = 50;
+const THROTTLE = 4;
 const WINDOWS = { '1k': [900, 1100], '16k': [15_500, 16_000] };
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves the exported app; unknown paths get index.html, as the single-page build expects. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'ours,list,naive,hostile').split(',');
+const BLANK_FIGURE = { bytes: 1.09e6, note: 'the figure measured for a blank Expo SDK 56 app with expo-router' };
 
 function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
-
-function inWindow(frames, [lo, hi], key = 'cost') {
-  return frames.filter((f) => f.length >= lo && f.length <= hi).map((f) => f[key]);
-}
-
-const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : 'n/a');
-const ratio = (v) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : 'n/a');
+const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+const kb = (v) => `${(v / 1000).toFixed(0)} KB`;
 const share = (v) => `${(v * 100).toFixed(1)} %`;
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
-async function runScenario(browser, base, scenario) {
+async function build(given, settings, label) {
+  if (given !== undefined && existsSync(join(given, 'index.html'))) return { dir: given, made: false };
+  const dir = mkdtempSync(join(tmpdir(), `tavimo-${label}-`));
+  console.log(`building the web app (${label}) into ${dir}`);
+  // Metro caches transformed files without the EXPO_PUBLIC_* values it inlined into them: each kind of
+  // build keeps a cache of its own.
+  const cacheTmp = join(tmpdir(), `tavimo-${label}-metro`);
+  mkdirSync(cacheTmp, { recursive: true });
+  const code = await buildWeb(dir, { ...settings, TMPDIR: cacheTmp });
+  if (code !== 0) throw new Error(`web build failed (exit ${code})`);
+  return { dir, made: true };
+}
+
+/**
+ * Opens a scenario with the CPU slowed and traces it until the page says it is done: in one go, or step
+ * by step (one trace each) where the page has several steps.
+ */
+async function runScenario(browser, base, scenario, throttle) {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(`${base}/dev_bench?scenario=${scenario}`);
-  try {
-    await page.waitForFunction(() => window.__benchResult !== undefined, undefined, { timeout: SCENARIO_TIMEOUT_MS, polling: 500 });
-  } catch (e) {
-    throw new Error(`${scenario}: no result (${errors.join('; ') || e.message})`);
+  const state = () => page.evaluate(() => window.__bench);
+  await page.waitForFunction(() => window.__bench?.steps > 0, undefined, { timeout: 120_000 });
+  const check = async () => {
+    const s = await state();
+    if (s.error !== undefined || errors.length > 0) throw new Error(`${scenario}: ${s.error ?? errors.join('; ')}`);
+    return s;
+  };
+  const into = { frames: [], longTasks: [] };
+  const { steps } = await state();
+  for (let step = 1; step <= steps; step++) {
+    await traceUntil(browser, page, async () => (await check()).stepsDone >= step, {
+      timeoutMs: 15 * 60_000,
+      longTaskMs: LONG_TASK_MS,
+      onStarted: () => page.evaluate((k) => (window.__bench.go = k), step),
+      into,
+    });
   }
-  const result = await page.evaluate(() => window.__benchResult);
+  const status = await state();
   await page.close();
-  return result;
+  return { ...into, status };
 }
 
-function typingFigures(result) {
-  const costs = result.frames.map((f) => f.cost);
+function frameFigures({ frames, longTasks, status }, phase = 'run') {
+  const run = frames.filter((f) => f.phase === phase);
+  const costs = run.map((f) => f.cost);
+  const at = ([lo, hi]) => run.filter((f) => f.length >= lo && f.length <= hi).map((f) => f.cost);
+  const p1k = percentile(at(WINDOWS['1k']), 95);
+  const p16k = percentile(at(WINDOWS['16k']), 95);
   return {
-    frames: costs.length,
-    p95: { '1k': percentile(inWindow(result.frames, WINDOWS['1k']), 95), '16k': percentile(inWindow(result.frames, WINDOWS['16k']), 95) },
-    median16k: percentile(inWindow(result.frames, WINDOWS['16k']), 50),
-    scriptP95: {
-      '1k': percentile(inWindow(result.frames, WINDOWS['1k'], 'script'), 95),
-      '16k': percentile(inWindow(result.frames, WINDOWS['16k'], 'script'), 95),
-    },
-    p95All: percentile(costs, 95),
+    frames: run.length,
+    p95_1k: p1k,
+    p95_16k: p16k,
+    ratio: p16k / p1k,
+    p95: percentile(costs, 95),
+    median: percentile(costs, 50),
     max: Math.max(...costs),
     inBudget: costs.filter((c) => c <= BUDGET_MS).length / costs.length,
-    longTasks: result.longTasks.filter((d) => d > LONG_TASK_MS).length,
-    longTaskSupported: !result.longTasks.includes(-1),
-    longestTask: Math.max(0, ...result.longTasks),
-    intervalP95: percentile(result.frameIntervals, 95),
-    seconds: result.totalMs / 1000,
+    longTasks: longTasks.filter((t) => t.phase === phase).length,
+    longestTask: Math.max(0, ...longTasks.filter((t) => t.phase === phase).map((t) => t.ms)),
+    pageLongFrames: status.longFrames.filter((d) => d > 0).length,
+    rowRenders: status.rowRenders,
+    rowsChanged: status.rowsChanged,
   };
 }
 
-async function main() {
-  let webDir = process.env.BENCH_WEB_DIR;
-  let madeDir;
-  if (webDir === undefined || !existsSync(join(webDir, 'index.html'))) {
-    webDir = madeDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'));
-    console.log(`building the web app with the benchmark page into ${webDir}`);
-    // Metro caches transformed files without the EXPO_PUBLIC_* values it inlined into them, so a cache
-    // shared with builds that leave the setting off would hand back the page switched off.
-    const cacheTmp = join(tmpdir(), 'tavimo-bench-metro');
-    mkdirSync(cacheTmp, { recursive: true });
-    const code = await buildWeb(webDir, { EXPO_PUBLIC_BENCH: '1', TMPDIR: cacheTmp });
-    if (code !== 0) {
-      console.error(`web build failed (exit ${code})`);
-      process.exit(code);
+function printTyping(title, runs, { rows = false } = {}) {
+  console.log(`\n${title}`);
+  console.log('  run  frames  p95@1k     p95@16k    16k/1k  p95 all    max        in 16.7 ms  long tasks (longest)' + (rows ? '  rows rendered/frame  rows changed/frame' : ''));
+  runs.forEach((f, i) => {
+    const cells = [
+      String(i + 1).padEnd(5),
+      String(f.frames).padEnd(8),
+      ms(f.p95_1k).padEnd(11),
+      ms(f.p95_16k).padEnd(11),
+      f.ratio.toFixed(2).padEnd(8),
+      ms(f.p95).padEnd(11),
+      ms(f.max).padEnd(11),
+      share(f.inBudget).padEnd(12),
+      `${f.longTasks} (${ms(f.longestTask)})`.padEnd(21),
+    ];
+    if (rows) {
+      cells.push(`mean ${mean(f.rowRenders).toFixed(2)}, max ${Math.max(...f.rowRenders)}`.padEnd(21));
+      cells.push(`mean ${mean(f.rowsChanged).toFixed(2)}, max ${Math.max(...f.rowsChanged)}`);
     }
+    console.log('  ' + cells.join(''));
+  });
+  const worst = (key, pick) => pick(...runs.map((f) => f[key]));
+  const aims = [
+    [`16k/1k p95 ≤ 1.5 in every run`, runs.every((f) => f.ratio <= 1.5), runs.map((f) => f.ratio.toFixed(2)).join(', ')],
+    [`no long task (> ${LONG_TASK_MS} ms)`, runs.every((f) => f.longTasks === 0), `${worst('longTasks', Math.max)} at most`],
+    [`≥ 95 % of frames within ${BUDGET_MS} ms`, runs.every((f) => f.inBudget >= 0.95), `${share(worst('inBudget', Math.min))} at least`],
+  ];
+  if (rows) aims.push(['rows re-rendered per frame ≤ 1', runs.every((f) => Math.max(...f.rowRenders) <= 1), `max ${Math.max(...runs.flatMap((f) => f.rowRenders))}`]);
+  for (const [aim, ok, figure] of aims) console.log(`  aim: ${aim.padEnd(40)} ${verdict(ok).padEnd(8)} (${figure})`);
+}
+
+function printHostile(result, throttle) {
+  console.log(`\nHostile answers (CPU ${throttle}×): longest main-thread task while each is drawn; aim: none blocks the page > 200 ms`);
+  console.log('  answer                                    drawn whole   streamed view built   growing: p95 / max frame');
+  const phases = new Set(result.frames.map((f) => f.phase).concat(result.longTasks.map((t) => t.phase)));
+  const longest = (phase) =>
+    Math.max(0, ...result.frames.filter((f) => f.phase === phase).map((f) => f.cost), ...result.longTasks.filter((t) => t.phase === phase).map((t) => t.ms));
+  let worst = 0;
+  for (const phase of phases) {
+    if (!phase?.startsWith('static:')) continue;
+    const name = phase.slice('static:'.length);
+    const grow = result.frames.filter((f) => f.phase === `grow:${name}`).map((f) => f.cost);
+    const row = [longest(`static:${name}`), longest(`mount:${name}`), percentile(grow, 95), Math.max(0, ...grow)];
+    worst = Math.max(worst, row[0], row[1], row[3]);
+    console.log(`  ${name.padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
   }
-  const server = await serve(webDir);
-  const base = `http://127.0.0.1:${server.address().port}`;
+  console.log(`  aim: none blocks the page > 200 ms            ${verdict(worst <= 200)} (longest ${ms(worst)})`);
+}
+
+async function main() {
+  const app = await build(process.env.BENCH_APP_DIR, {}, 'app');
+  const bench = SCENARIOS.length > 0 ? await build(process.env.BENCH_WEB_DIR, { EXPO_PUBLIC_BENCH: '1' }, 'bench') : undefined;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const servers = [];
   try {
+    const appServer = await serve(app.dir);
+    servers.push(appServer);
+    const project = await launchBundle(browser, `http://127.0.0.1:${appServer.address().port}/`, app.dir);
+    let blank = { bytes: BLANK_FIGURE.bytes, gzip: NaN, note: BLANK_FIGURE.note };
+    if (process.env.BENCH_BLANK_DIR !== undefined) {
+      const blankServer = await serve(process.env.BENCH_BLANK_DIR);
+      servers.push(blankServer);
+      blank = { ...(await launchBundle(browser, `http://127.0.0.1:${blankServer.address().port}/`, process.env.BENCH_BLANK_DIR, 'text=blank')), note: 'measured here' };
+    }
+    console.log(`\nJavaScript the launch page loads before it is drawn (headless Chromium ${browser.version()})`);
+    for (const f of project.files) console.log(`  ${f.path}  ${kb(f.bytes)} (${kb(f.gzip)} gzipped)`);
+    console.log(`  project: ${kb(project.bytes)} (${kb(project.gzip)} gzipped)`);
+    console.log(`  blank Expo SDK 56 app with expo-router: ${kb(blank.bytes)}${Number.isFinite(blank.gzip) ? ` (${kb(blank.gzip)} gzipped)` : ''}, ${blank.note}`);
+    const times = project.bytes / blank.bytes;
+    console.log(`  project / blank: ${times.toFixed(2)}×   aim ≤ 1.5×  ${verdict(times <= 1.5)}`);
+    if (project.lazy.length > 0) console.log(`  loaded later, on demand: ${project.lazy.map((f) => `${f.path} ${kb(f.bytes)}`).join(', ')}`);
+
+    if (bench === undefined) return;
+    const benchServer = await serve(bench.dir);
+    servers.push(benchServer);
+    const base = `http://127.0.0.1:${benchServer.address().port}`;
     const results = {};
-    const only = process.env.BENCH_SCENARIOS?.split(',');
-    for (const scenario of ['ours', 'naive', 'list']) {
-      if (only !== undefined && !only.includes(scenario)) {
-        results[scenario] = { scenario, frames: [{ length: 0, cost: NaN, script: NaN }], longTasks: [], frameIntervals: [], totalMs: NaN };
+    for (const scenario of SCENARIOS) {
+      if (scenario === 'hostile') {
+        for (const throttle of [1, THROTTLE]) {
+          console.log(`running hostile answers, CPU ${throttle}× ...`);
+          results[`hostile${throttle}`] = await runScenario(browser, base, 'hostile', throttle);
+        }
         continue;
       }
-      console.log(`running ${scenario} ...`);
-      results[scenario] = await runScenario(browser, base, scenario);
+      const runs = scenario === 'naive' ? 1 : RUNS;
+      results[scenario] = [];
+      for (let i = 0; i < runs; i++) {
+        console.log(`running ${scenario} (${i + 1}/${runs}), CPU ${THROTTLE}× ...`);
+        results[scenario].push(frameFigures(await runScenario(browser, base, scenario, THROTTLE)));
+      }
     }
-    const ours = typingFigures(results.ours);
-    const naive = typingFigures(results.naive);
-    const listFrames = results.list.frames;
-    const rowsChanged = listFrames.map((f) => f.rowsChanged);
-    const rowRenders = listFrames.map((f) => f.rowRenders);
-    const list = typingFigures(results.list);
 
-    const flat = ours.p95['16k'] / ours.p95['1k'];
-    const cheaper = naive.p95['16k'] / ours.p95['16k'];
-    console.log(`
-Typewriter benchmark (headless Chromium ${browser.version()}, 360×780; frame cost = frame callback → React commit → layout)
-16,000-character Markdown answer, typed at 5 ms a character after the first piece
-
-                                     TypeWriterMarkdown    naive (whole prefix each frame)
-  frames recorded                    ${String(ours.frames).padEnd(22)}${naive.frames}
-  p95 frame cost at ~1k characters   ${ms(ours.p95['1k']).padEnd(22)}${ms(naive.p95['1k'])}
-  p95 frame cost at ~16k characters  ${ms(ours.p95['16k']).padEnd(22)}${ms(naive.p95['16k'])}
-  median frame cost at ~16k          ${ms(ours.median16k).padEnd(22)}${ms(naive.median16k)}
-  p95 before layout at ~1k / ~16k    ${`${ms(ours.scriptP95['1k'])} / ${ms(ours.scriptP95['16k'])}`.padEnd(22)}${ms(naive.scriptP95['1k'])} / ${ms(naive.scriptP95['16k'])}
-  p95 / max frame cost, whole run    ${`${ms(ours.p95All)} / ${ms(ours.max)}`.padEnd(22)}${ms(naive.p95All)} / ${ms(naive.max)}
-  frames within ${BUDGET_MS} ms             ${share(ours.inBudget).padEnd(22)}${share(naive.inBudget)}
-  long tasks (> ${LONG_TASK_MS} ms)               ${String(ours.longTasks).padEnd(22)}${naive.longTasks}${ours.longTaskSupported ? '' : '  (longtask not supported!)'}
-  p95 interval between frames        ${ms(ours.intervalP95).padEnd(22)}${ms(naive.intervalP95)}
-  typing time                        ${`${ours.seconds.toFixed(1)} s`.padEnd(22)}${naive.seconds.toFixed(1)} s
-
-  16k / 1k p95 ratio (ours)          ${ratio(flat)}    aim ≤ 1.5×   ${flat <= 1.5 ? 'met' : 'NOT met'}
-  long tasks (ours)                  ${ours.longTasks}        aim 0       ${ours.longTasks === 0 ? 'met' : 'NOT met'}
-  frames in budget (ours)            ${share(ours.inBudget)}   aim ≥ 95 %  ${ours.inBudget >= 0.95 ? 'met' : 'NOT met'}
-  naive / ours p95 at 16k            ${ratio(cheaper)}    aim ≥ 5×     ${cheaper >= 5 ? 'met' : 'NOT met'}
-
-List of ${200} earlier messages plus one streaming answer (${results.list.frames.at(-1)?.length ?? 0} characters), all rows mounted
-  frames recorded                    ${listFrames.length}
-  rows whose content changed / frame mean ${(rowsChanged.reduce((a, b) => a + b, 0) / rowsChanged.length).toFixed(2)}, max ${Math.max(...rowsChanged)}   (only the growing one should: 1)
-  row components rendered / frame    mean ${(rowRenders.reduce((a, b) => a + b, 0) / rowRenders.length).toFixed(2)}, max ${Math.max(...rowRenders)}   (the row itself stays; only its typewriter redraws)
-  p95 frame cost (before layout)     ${ms(list.p95All)} (${ms(percentile(listFrames.map((f) => f.script), 95))}), frames within ${BUDGET_MS} ms ${share(list.inBudget)}, long tasks ${list.longTasks}
-`);
+    console.log(`\nWhole frames with the CPU slowed ${THROTTLE}× (headless Chromium, 360×780): the main thread's task that draws each`);
+    console.log(`frame (typing, React, style, layout, pre-paint, paint, layerize), while a 16,000-character answer is typed`);
+    console.log(`at 5 ms a character from pieces arriving every 25 ms. p95@1k / p95@16k: frames drawn at ${WINDOWS['1k'].join('–')} and`);
+    console.log(`${WINDOWS['16k'].join('–')} characters.`);
+    if (results.ours) printTyping('TypeWriterMarkdown in a bubble', results.ours);
+    if (results.list) printTyping('The chat list (ChatList, FlashList) with 200 earlier messages, the answer streaming at its end', results.list, { rows: true });
+    if (results.naive) {
+      printTyping('Naive: the whole shown text parsed and drawn on every frame (for comparison)', results.naive);
+      if (results.ours) console.log(`  naive / ours, p95 at 16k: ${(results.naive[0].p95_16k / results.ours[0].p95_16k).toFixed(1)}×`);
+    }
+    for (const throttle of [1, THROTTLE]) if (results[`hostile${throttle}`]) printHostile(results[`hostile${throttle}`], throttle);
   } finally {
     await browser.close();
-    server.close();
-    if (madeDir !== undefined && process.env.BENCH_KEEP_BUILD === undefined) rmSync(madeDir, { recursive: true, force: true });
+    for (const s of servers) s.close();
+    if (process.env.BENCH_KEEP_BUILD === undefined) {
+      for (const b of [app, bench]) if (b?.made) rmSync(b.dir, { recursive: true, force: true });
+    }
   }
 }
 

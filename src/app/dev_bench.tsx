@@ -1,3 +1,12 @@
-import { DevBench } from '@/dev/bench_page';
+import { Unmatched } from 'expo-router';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
-export default DevBench;
+// Only the benchmark's build carries the page: elsewhere the build drops this branch and its imports.
+const Page: ComponentType =
+  process.env.EXPO_PUBLIC_BENCH === '1' && Platform.OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/dev/bench_page') as typeof import('@/dev/bench_page')).DevBench
+    : Unmatched;
+
+export default Page;

@@ -28,3 +28,17 @@ export function benchAnswer(length: number): string {
   for (let i = 0; text.length < length; i++) text += section(i) + '\n\n';
   return text.slice(0, length);
 }
+
+/** Answers a service must never be able to hurt the app with, each made when it is drawn. */
+export const HOSTILE_FIXTURES: readonly (readonly [string, () => string])[] = [
+  ['2,000 nested quotes', () => '> '.repeat(2000) + '回答'],
+  ['2,000 nested ordered lists', () => '1. '.repeat(2000) + '回答'],
+  ['2,000 nested bullet lists', () => '- '.repeat(2000) + '回答'],
+  ['100k backslashes', () => '\\'.repeat(100_000)],
+  ['60 KB of bold', () => '**a** '.repeat(10_000)],
+  ['60 KB of bold, a line each', () => '**a**\n'.repeat(10_000)],
+  ['4,000 characters of unclosed emphasis', () => '*a '.repeat(1333)],
+  ['1M plain characters', () => '多喝水，早睡觉。'.repeat(125_000)],
+  // Not hostile: what an ordinary long answer costs, for comparison.
+  ['ordinary 16,000-character answer', () => benchAnswer(16_000)],
+];

@@ -1,47 +1,20 @@
-import { Unmatched, useLocalSearchParams } from 'expo-router';
-import { memo, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { benchAnswer } from './bench_answer';
+import { benchAnswer, HOSTILE_FIXTURES } from './bench_answer';
+import { ListBench } from './bench_list';
+import { fail, markFrames, observeLongWork, setPhase, started, status, stream, type TextHolder } from './bench_probe';
 import { MarkdownText, StreamingMarkdown } from '@/views/typewriter_markdown/markdown_view';
 import { useTypeWriterText, type TypeWriterTextSource } from '@/views/typewriter_markdown/typewriter_markdown';
 
-/** Only the benchmark's build carries this page; elsewhere the path is unknown. */
-export const DEV_BENCH_ENABLED = process.env.EXPO_PUBLIC_BENCH === '1';
-
 const ANSWER_LENGTH = 16_000;
-const LIST_ANSWER_LENGTH = 3_000;
 const WARMUP_LENGTH = 1_500;
-const EARLIER_MESSAGES = 200;
-/** The simulated stream: a first piece, then pieces faster than the typist, so typing never waits. */
 const FIRST_PIECE = 40;
-const PIECE = 20;
-const PIECE_EVERY_MS = 50;
 
-type Scenario = 'ours' | 'naive' | 'list';
+type Scenario = 'ours' | 'naive' | 'list' | 'hostile';
 
-export interface BenchFrame {
-  /** Code units shown after the frame. */
-  length: number;
-  /** Milliseconds from the frame callback to the committed, laid-out page. */
-  cost: number;
-  /** The part of `cost` before layout: typing, parsing, React's render and commit. */
-  script: number;
-  /** Message rows whose drawn content changed in the frame (list scenario). */
-  rowsChanged?: number;
-  /** Message row components that rendered in the frame (list scenario). */
-  rowRenders?: number;
-}
-
-export interface BenchResult {
-  scenario: Scenario;
-  frames: BenchFrame[];
-  longTasks: number[];
-  frameIntervals: number[];
-  totalMs: number;
-}
-
-class BenchHolder implements TypeWriterTextSource {
+class BenchHolder implements TypeWriterTextSource, TextHolder {
   text: string;
   private _listeners = new Set<() => void>();
   constructor(text: string) {
@@ -57,75 +30,14 @@ class BenchHolder implements TypeWriterTextSource {
   }
 }
 
-/** What the typing views report to the frame recorder. */
-const probe = { length: 0, committed: false, rowRenders: 0 };
+/** How far the typing views have drawn. */
+const drawn = { length: 0 };
 
-/** Feeds `full` into a holder the way a stream does; returns the stop function. */
-function stream(holder: BenchHolder, full: string): () => void {
-  const timer = setInterval(() => {
-    if (holder.text.length >= full.length) {
-      clearInterval(timer);
-      return;
-    }
-    holder.append(full.slice(holder.text.length, holder.text.length + PIECE));
-  }, PIECE_EVERY_MS);
-  return () => clearInterval(timer);
-}
-
-/**
- * Wraps the page's frame callbacks: after each one, once React has committed the update it caused
- * (React flushes in a microtask queued inside the callback), forces layout and records the time.
- */
-function recordFrames(onFrame: (cost: number, script: number) => void): () => void {
-  const original = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) =>
-    original((time) => {
-      const start = performance.now();
-      cb(time);
-      queueMicrotask(() => {
-        if (!probe.committed) return;
-        const committed = performance.now();
-        void document.body.getBoundingClientRect().height;
-        onFrame(performance.now() - start, committed - start);
-        probe.committed = false;
-      });
-    });
-  return () => {
-    window.requestAnimationFrame = original;
-  };
-}
-
-function observeLongTasks(into: number[]): () => void {
-  try {
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) into.push(e.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    return () => observer.disconnect();
-  } catch {
-    into.push(-1);
-    return () => {};
-  }
-}
-
-function watchFrameIntervals(into: number[]): () => void {
-  let last = performance.now();
-  let handle = 0;
-  const tick = (t: number) => {
-    into.push(t - last);
-    last = t;
-    handle = requestAnimationFrame(tick);
-  };
-  handle = requestAnimationFrame(tick);
-  return () => cancelAnimationFrame(handle);
-}
-
-/** `TypeWriterMarkdown`'s own body, telling the frame recorder how far it has typed. */
+/** `TypeWriterMarkdown`'s own body, telling the probe how far it has typed. */
 function OursView({ controller }: { controller: TypeWriterTextSource }): ReactElement {
   const text = useTypeWriterText({ controller, animate: true });
   useLayoutEffect(() => {
-    probe.length = text.length;
-    probe.committed = true;
+    drawn.length = text.length;
   });
   return <StreamingMarkdown text={text} />;
 }
@@ -134,173 +46,143 @@ function OursView({ controller }: { controller: TypeWriterTextSource }): ReactEl
 function NaiveView({ controller }: { controller: TypeWriterTextSource }): ReactElement {
   const text = useTypeWriterText({ controller, animate: true });
   useLayoutEffect(() => {
-    probe.length = text.length;
-    probe.committed = true;
+    drawn.length = text.length;
   });
   return <MarkdownText text={text} />;
 }
 
-function publish(result: BenchResult): void {
-  (window as unknown as { __benchResult?: BenchResult }).__benchResult = result;
-}
-
+/** A 16,000-character answer typed in a bubble at the typewriter's pace, after a shorter warm-up. */
 function TypingBench({ scenario }: { scenario: 'ours' | 'naive' }): ReactElement {
-  const [phase, setPhase] = useState<{ name: 'warmup' | 'run' | 'done'; holder: BenchHolder }>(() => ({
-    name: 'warmup',
+  const [phase, setPhaseState] = useState<{ name: 'waiting' | 'warmup' | 'run' | 'done'; holder: BenchHolder }>(() => ({
+    name: 'waiting',
     holder: new BenchHolder(benchAnswer(WARMUP_LENGTH).slice(0, FIRST_PIECE)),
   }));
-  const View_ = scenario === 'ours' ? OursView : NaiveView;
+  const Typing = scenario === 'ours' ? OursView : NaiveView;
 
   useEffect(() => {
     const { name, holder } = phase;
     if (name === 'done') return;
-    const full = benchAnswer(name === 'warmup' ? WARMUP_LENGTH : ANSWER_LENGTH);
-    const frames: BenchFrame[] = [];
-    const longTasks: number[] = [];
-    const intervals: number[] = [];
-    const started = performance.now();
-    const stops = [stream(holder, full)];
-    if (name === 'run') {
-      stops.push(observeLongTasks(longTasks), watchFrameIntervals(intervals));
+    if (name === 'waiting') {
+      void started().then(() => setPhaseState({ name: 'warmup', holder }));
+      return;
     }
-    stops.push(recordFrames((cost, script) => frames.push({ length: probe.length, cost, script })));
+    const full = benchAnswer(name === 'warmup' ? WARMUP_LENGTH : ANSWER_LENGTH);
+    setPhase(name);
+    const stops = [stream(holder, full), markFrames(() => drawn.length)];
+    if (name === 'run') stops.push(observeLongWork());
     const check = setInterval(() => {
-      if (probe.length < full.length) return;
+      if (drawn.length < full.length) return;
       clearInterval(check);
       for (const stop of stops) stop();
+      drawn.length = 0;
       if (name === 'warmup') {
-        probe.length = 0;
-        setPhase({ name: 'run', holder: new BenchHolder(full.slice(0, FIRST_PIECE)) });
+        setPhaseState({ name: 'run', holder: new BenchHolder(full.slice(0, FIRST_PIECE)) });
       } else {
-        publish({ scenario, frames, longTasks, frameIntervals: intervals, totalMs: performance.now() - started });
-        setPhase({ name: 'done', holder });
+        setPhase('done');
+        setPhaseState({ name: 'done', holder });
       }
     }, 100);
     return () => {
       clearInterval(check);
       for (const stop of stops) stop();
     };
-  }, [phase, scenario]);
+  }, [phase]);
 
+  // The reader follows the newest text, as in the chat.
+  const scroller = useRef<ScrollView>(null);
   return (
-    <ScrollView style={styles.page}>
-      <Text testID="bench-phase">{`${scenario} ${phase.name}`}</Text>
-      <View style={styles.bubble}>{phase.name === 'done' ? null : <View_ key={phase.name} controller={phase.holder} />}</View>
+    <ScrollView ref={scroller} style={styles.page} onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}>
+      <View style={styles.bubble}>
+        {phase.name === 'done' || phase.name === 'waiting' ? null : <Typing key={phase.name} controller={phase.holder} />}
+      </View>
     </ScrollView>
   );
 }
 
-interface BenchMessage {
-  id: number;
-  user: boolean;
-  text: string;
-}
+const SETTLE_MS = 400;
+const GROW_FRAMES = 150;
+const GROW_STEP = 3;
 
-const MessageRow = memo(function MessageRow({ message }: { message: BenchMessage }): ReactElement {
-  useLayoutEffect(() => {
-    probe.rowRenders += 1;
-  });
-  return (
-    <View nativeID={`row-${message.id}`} style={[styles.row, message.user ? styles.userRow : null]}>
-      {message.user ? <Text style={styles.userText}>{message.text}</Text> : <MarkdownText text={message.text} />}
-    </View>
-  );
-});
-
-const StreamingRow = memo(function StreamingRow({ id, controller }: { id: number; controller: TypeWriterTextSource }): ReactElement {
-  useLayoutEffect(() => {
-    probe.rowRenders += 1;
-  });
-  return (
-    <View nativeID={`row-${id}`} style={styles.row}>
-      <OursView controller={controller} />
-    </View>
-  );
-});
-
-function ListBench(): ReactElement {
-  const [setup] = useState(() => {
-    const source = benchAnswer(ANSWER_LENGTH);
-    const messages: BenchMessage[] = [];
-    for (let i = 0; i < EARLIER_MESSAGES; i++) {
-      const user = i % 2 === 0;
-      const at = (i * 397) % (source.length - 600);
-      messages.push({ id: i, user, text: user ? `第 ${i / 2 + 1} 个问题：我最近${source.slice(at, at + 12)}怎么办？` : source.slice(at, at + 500) });
-    }
-    const full = benchAnswer(LIST_ANSWER_LENGTH);
-    return { messages, full, holder: new BenchHolder(full.slice(0, FIRST_PIECE)) };
-  });
-  const [done, setDone] = useState(false);
+/**
+ * Each hostile answer drawn as a stored answer (all at once), then as the end of a streamed one: its
+ * last `GROW_FRAMES × GROW_STEP` characters added a few a frame, as the typing adds them.
+ */
+function HostileBench({ only }: { only: string | undefined }): ReactElement {
+  const [shown, setShown] = useState<{ phase: string; text: string; streaming: boolean } | undefined>(undefined);
 
   useEffect(() => {
-    const { full, holder } = setup;
-    const frames: BenchFrame[] = [];
-    const longTasks: number[] = [];
-    const intervals: number[] = [];
-    const list = document.querySelector('[data-testid="bench-list"]');
-    const mutations = new MutationObserver(() => {});
-    if (list !== null) mutations.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
-    const rowOf = (node: Node): string | undefined => {
-      const el = node instanceof Element ? node : node.parentElement;
-      return el?.closest('[id^="row-"]')?.id ?? undefined;
-    };
-    const started = performance.now();
-    probe.rowRenders = 0;
-    const stops = [
-      stream(holder, full),
-      observeLongTasks(longTasks),
-      watchFrameIntervals(intervals),
-      recordFrames((cost, script) => {
-        const rows = new Set<string>();
-        for (const m of mutations.takeRecords()) {
-          const row = rowOf(m.target);
-          if (row !== undefined) rows.add(row);
+    let cancelled = false;
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    void (async () => {
+      const stopObserving = observeLongWork();
+      const fixtures = HOSTILE_FIXTURES.filter(([name]) => only === undefined || name === only);
+      for (const [step, [name, make]] of fixtures.entries()) {
+        // One step, and one trace, per answer.
+        await started(step + 1);
+        const text = make();
+        setPhase(`static:${name}`);
+        setShown({ phase: `static:${name}`, text, streaming: false });
+        await wait(SETTLE_MS);
+        setShown(undefined);
+        await wait(SETTLE_MS / 2);
+        const start = Math.max(0, text.length - GROW_FRAMES * GROW_STEP);
+        setPhase(`mount:${name}`);
+        setShown({ phase: `grow:${name}`, text: text.slice(0, start), streaming: true });
+        await wait(SETTLE_MS);
+        setPhase(`grow:${name}`);
+        for (let end = start; end < text.length && !cancelled; ) {
+          await frame();
+          end = Math.min(text.length, end + GROW_STEP);
+          setShown({ phase: `grow:${name}`, text: text.slice(0, end), streaming: true });
         }
-        frames.push({ length: probe.length, cost, script, rowsChanged: rows.size, rowRenders: probe.rowRenders });
-        probe.rowRenders = 0;
-      }),
-      () => mutations.disconnect(),
-    ];
-    const check = setInterval(() => {
-      if (probe.length < full.length) return;
-      clearInterval(check);
-      for (const stop of stops) stop();
-      publish({ scenario: 'list', frames, longTasks, frameIntervals: intervals, totalMs: performance.now() - started });
-      setDone(true);
-    }, 100);
+        await wait(SETTLE_MS);
+        setPhase(`idle:${name}`);
+        setShown(undefined);
+        await wait(SETTLE_MS / 2);
+        if (cancelled) return;
+        status.stepsDone = step + 1;
+      }
+      stopObserving();
+      setPhase('done');
+    })().catch(fail);
     return () => {
-      clearInterval(check);
-      for (const stop of stops) stop();
+      cancelled = true;
     };
-  }, [setup]);
+  }, [only]);
 
   return (
-    <ScrollView style={styles.page} testID="bench-list">
-      <Text testID="bench-phase">{done ? 'list done' : 'list run'}</Text>
-      {setup.messages.map((m) => (
-        <MessageRow key={m.id} message={m} />
-      ))}
-      <StreamingRow id={EARLIER_MESSAGES} controller={setup.holder} />
+    <ScrollView style={styles.page}>
+      <View style={styles.bubble}>
+        {shown === undefined ? null : shown.streaming ? (
+          <StreamingMarkdown key={shown.phase} text={shown.text} />
+        ) : (
+          <MarkdownText key={shown.phase} text={shown.text} />
+        )}
+      </View>
     </ScrollView>
   );
 }
 
 function Bench(): ReactElement {
-  const { scenario } = useLocalSearchParams<{ scenario?: string }>();
+  const { scenario, only } = useLocalSearchParams<{ scenario?: string; only?: string }>();
+  useEffect(() => {
+    status.scenario = scenario ?? '';
+    status.steps = scenario === 'hostile' ? HOSTILE_FIXTURES.filter(([name]) => only === undefined || name === only).length : 1;
+  }, [scenario, only]);
+  const known: Scenario[] = ['ours', 'naive', 'list', 'hostile'];
   if (scenario === 'ours' || scenario === 'naive') return <TypingBench scenario={scenario} />;
-  if (scenario === 'list') return <ListBench />;
-  return <Text>scenario: ours | naive | list</Text>;
+  if (scenario === 'list') return <ListBench answerLength={ANSWER_LENGTH} />;
+  if (scenario === 'hostile') return <HostileBench only={only} />;
+  return <Text>{`scenario: ${known.join(' | ')}`}</Text>;
 }
 
-/** The typewriter benchmark's page (web only), driven by `npm run bench`. */
+/** The benchmark's page (web only), driven by `npm run bench`; its route exists only in that build. */
 export function DevBench(): ReactElement {
-  return DEV_BENCH_ENABLED && Platform.OS === 'web' ? <Bench /> : <Unmatched />;
+  return <Bench />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bubble: { margin: 18, padding: 12, borderRadius: 8, backgroundColor: '#F4F7FB' },
-  row: { marginHorizontal: 18, marginVertical: 6, padding: 12, borderRadius: 8, backgroundColor: '#F4F7FB', maxWidth: '72%' },
-  userRow: { alignSelf: 'flex-end', backgroundColor: '#2F6BFF' },
-  userText: { color: '#FFFFFF', fontSize: 16 },
 });

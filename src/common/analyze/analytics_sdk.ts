@@ -13,10 +13,10 @@ export interface AnalyticsSdkOptions {
   channel: string;
 }
 
-export function createAnalyticsSdk({ apiKey, host, channel }: AnalyticsSdkOptions): AnalyticsSdk {
-  // Loaded only when a key is configured, so key-less builds never load the SDK at all.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { PostHog } = require('posthog-react-native') as typeof import('posthog-react-native');
+export async function createAnalyticsSdk({ apiKey, host, channel }: AnalyticsSdkOptions): Promise<AnalyticsSdk> {
+  // Loaded only when a key is configured: the web build puts the SDK in a chunk of its own, fetched
+  // here, so key-less builds never load it and the launch does not wait for it.
+  const { PostHog } = await import('posthog-react-native');
   const client = new PostHog(apiKey, { host, captureAppLifecycleEvents: false });
   void client.register({ channel });
   return client;

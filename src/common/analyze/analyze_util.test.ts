@@ -1,4 +1,5 @@
 import { GlobalConfig } from '@/common/config';
+import { logger } from '@/common/routers/logger';
 
 import { AnalyzeUtil } from './analyze_util';
 import type { AnalyticsSdk } from './analytics_sdk';
@@ -42,4 +43,30 @@ it('keeps SDK failures away from the pages', () => {
   util.init();
   expect(() => util.onEvent('x')).not.toThrow();
   expect(() => util.onPageStart('home')).not.toThrow();
+});
+
+it('hands the calls made while the SDK loads to it in call order once it is there', async () => {
+  const sdk = fakeSdk();
+  let loaded: (s: AnalyticsSdk) => void = () => {};
+  const util = new AnalyzeUtil('k', () => new Promise<AnalyticsSdk>((resolve) => (loaded = resolve)));
+  util.init();
+  util.onEvent('launch_init');
+  util.onPageStart('launch');
+  expect(sdk.capture).not.toHaveBeenCalled();
+  loaded(sdk);
+  await Promise.resolve();
+  util.onEvent('after');
+  expect(sdk.capture.mock.calls.map((c) => c[0])).toEqual(['launch_init', 'after']);
+  expect(sdk.screen).toHaveBeenCalledWith('launch', expect.anything());
+});
+
+it('drops the waiting calls with a warning when the SDK cannot load', async () => {
+  const warning = jest.spyOn(logger, 'warning').mockImplementation(() => {});
+  const util = new AnalyzeUtil('k', () => Promise.reject(new Error('chunk failed')));
+  util.init();
+  expect(() => util.onEvent('launch_init')).not.toThrow();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(() => util.onEvent('later')).not.toThrow();
+  expect(warning).toHaveBeenCalledWith(expect.stringContaining('chunk failed'));
+  warning.mockRestore();
 });

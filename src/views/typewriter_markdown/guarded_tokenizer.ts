@@ -15,7 +15,8 @@ import { MarkedTokenizer, type Tokens } from 'react-native-marked';
 export class GuardedTokenizer extends MarkedTokenizer {
   private _budgetOf: unknown;
   private _budget = 0;
-  private _masked: string | undefined;
+  /** The paragraphs (as the lexer masks them) this parse has paid in for. */
+  private _paid = new Set<string>();
 
   override escape(src: string): Tokens.Escape | undefined {
     return super.escape(src.slice(0, 2));
@@ -101,10 +102,11 @@ export class GuardedTokenizer extends MarkedTokenizer {
     if (this._budgetOf !== this.lexer) {
       this._budgetOf = this.lexer;
       this._budget = BASE_BUDGET;
-      this._masked = undefined;
+      this._paid.clear();
     }
-    if (maskedSrc !== undefined && maskedSrc !== this._masked) {
-      this._masked = maskedSrc;
+    // Once per paragraph: the lexer goes back and forth between a paragraph and the emphasis inside it.
+    if (maskedSrc !== undefined && !this._paid.has(maskedSrc)) {
+      this._paid.add(maskedSrc);
       this._budget += 2 * maskedSrc.length;
     }
   }

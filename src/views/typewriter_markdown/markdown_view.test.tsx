@@ -1,7 +1,7 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { MarkdownBlockSplitter } from './markdown_blocks';
-import { MarkdownText, StreamingMarkdown } from './markdown_view';
+import { MarkdownBlock, MarkdownText, StreamingMarkdown } from './markdown_view';
 
 const ANSWER = `# 头痛的常见原因
 头痛多数是**良性**的，
@@ -68,7 +68,26 @@ function fullRender(text: string): unknown {
   return json;
 }
 
-/** Types `text` out in steps of `step` code units and checks every shown prefix against a full render. */
+/** The elements one parse of the whole text draws, as the children of the answer's body. */
+function singleParse(text: string): unknown {
+  let r: ReactTestRenderer | undefined;
+  act(() => {
+    r = create(<MarkdownBlock source={text} />);
+  });
+  const json = tree(r!);
+  act(() => r!.unmount());
+  return json === null ? null : Array.isArray(json) ? json : [json];
+}
+
+function bodyChildren(renderer: ReactTestRenderer): unknown {
+  const body = renderer.toJSON() as { children: unknown[] | null };
+  return body.children;
+}
+
+/**
+ * Types `text` out in steps of `step` code units and checks every shown prefix against one parse of
+ * it, both as it grows and drawn as a stored answer.
+ */
 function expectEveryPrefixDrawnAsWhole(text: string, step: number): void {
   let ours: ReactTestRenderer | undefined;
   act(() => {
@@ -77,8 +96,8 @@ function expectEveryPrefixDrawnAsWhole(text: string, step: number): void {
   for (let end = 1; ; end = Math.min(text.length, end + step)) {
     const prefix = text.slice(0, end);
     act(() => ours!.update(<StreamingMarkdown text={prefix} />));
-    const got = tree(ours!);
-    const want = fullRender(prefix);
+    const got = bodyChildren(ours!);
+    const want = singleParse(prefix);
     if (JSON.stringify(got) !== JSON.stringify(want)) {
       // Names the first prefix that differs, with the full structures for the diff.
       expect({ prefix, tree: got }).toEqual({ prefix, tree: want });
@@ -86,6 +105,12 @@ function expectEveryPrefixDrawnAsWhole(text: string, step: number): void {
     if (end === text.length) break;
   }
   act(() => ours!.unmount());
+  let stored: ReactTestRenderer | undefined;
+  act(() => {
+    stored = create(<MarkdownText text={text} />);
+  });
+  expect(JSON.stringify(bodyChildren(stored!))).toBe(JSON.stringify(singleParse(text)));
+  act(() => stored!.unmount());
 }
 
 describe('StreamingMarkdown', () => {
@@ -102,7 +127,7 @@ describe('StreamingMarkdown', () => {
     });
     const other = long.replace('第1部分', '另一个回答');
     act(() => r!.update(<StreamingMarkdown text={other} />));
-    expect(JSON.stringify(tree(r!))).toBe(JSON.stringify(fullRender(other)));
+    expect(JSON.stringify(bodyChildren(r!))).toBe(JSON.stringify(singleParse(other)));
     act(() => r!.unmount());
   });
 

@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
@@ -121,31 +121,43 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
   );
 });
 
+interface Drawn {
+  /** The text, line breaks made "\n". */
+  whole: string;
+  markdownEnd: number;
+  blocks: readonly string[];
+  tail: string;
+  generation: number;
+}
+
+function split(guard: MarkdownGuard, splitter: MarkdownBlockSplitter, text: string): Drawn {
+  const { text: whole, markdownEnd } = guard.update(text);
+  return { whole, markdownEnd, ...splitter.update(whole.slice(0, markdownEnd)) };
+}
+
 /**
- * A Markdown text drawn in one piece: the static answers. The part the guard does not let through as
- * Markdown (too deep, too large) is drawn as plain text.
+ * A Markdown text drawn in one piece: the static answers. Drawn as the streaming view draws the same
+ * text, finished blocks in groups, and the part the guard does not let through as Markdown (too deep,
+ * too large) as plain text.
  */
 export function MarkdownText({ text }: { text: string }): ReactElement {
-  const { text: whole, markdownEnd } = useMemo(() => new MarkdownGuard().update(text), [text]);
-  return (
-    <View style={styles.body}>
-      <MarkdownBlock source={whole.slice(0, markdownEnd)} />
-      {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
-    </View>
-  );
+  const drawn = useMemo(() => split(new MarkdownGuard(), new MarkdownBlockSplitter(), text), [text]);
+  return <MarkdownBody drawn={drawn} />;
 }
 
 /**
  * A Markdown text that grows at its end: finished blocks are drawn once, and only the last, growing
- * block is parsed and drawn again. Draws exactly what `MarkdownText` draws for the same text.
+ * block is parsed and drawn again. Draws what a single parse of the same text draws.
  */
 export function StreamingMarkdown({ text }: { text: string }): ReactElement {
   const [guard] = useState(() => new MarkdownGuard());
   const [splitter] = useState(() => new MarkdownBlockSplitter());
-  const { whole, markdownEnd, blocks, tail, generation } = useMemo(() => {
-    const guarded = guard.update(text);
-    return { whole: guarded.text, markdownEnd: guarded.markdownEnd, ...splitter.update(guarded.text.slice(0, guarded.markdownEnd)) };
-  }, [guard, splitter, text]);
+  const drawn = useMemo(() => split(guard, splitter, text), [guard, splitter, text]);
+  return <MarkdownBody drawn={drawn} />;
+}
+
+function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
+  const { whole, markdownEnd, blocks, tail, generation } = drawn;
   const groups: ReactElement[] = [];
   for (let from = 0; from < blocks.length; from += GROUP_SIZE) {
     const to = Math.min(from + GROUP_SIZE, blocks.length);
@@ -176,11 +188,12 @@ function PlainText({ text }: { text: string }): ReactElement {
 
 const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactElement {
   // A piece cut after its line break ends there; the break between pieces stands for it.
-  return (
+  const drawn = (
     <Text selectable style={styles.plainText}>
       {text.endsWith('\n') ? text.slice(0, -1) : text}
     </Text>
   );
+  return WEB ? <View style={webOffscreenSkipped}>{drawn}</View> : drawn;
 });
 
 const PLAIN_PIECE = 2000;
@@ -211,18 +224,34 @@ interface BlockGroupProps {
 
 const MarkdownBlockGroup = memo(
   function MarkdownBlockGroup({ blocks, from, to }: BlockGroupProps): ReactElement {
-    return (
-      <>
-        {blocks.slice(from, to).map((source, i) => (
-          <MarkdownBlock key={from + i} source={source} />
-        ))}
-      </>
-    );
+    const drawn = blocks.slice(from, to).map((source, i) => <MarkdownBlock key={from + i} source={source} />);
+    return WEB ? <FinishedOnWeb>{drawn}</FinishedOnWeb> : <>{drawn}</>;
   },
   (a, b) => a.from === b.from && a.to === b.to,
 );
 
 const WEB = Platform.OS === 'web';
+
+/**
+ * A finished group on the web: laid out once at its real size, then kept out of the browser's layout
+ * and paint while it is off screen (as the early part of a long answer mostly is), standing in at the
+ * size it was measured at. Growth below it then costs a frame only what is on screen.
+ */
+function FinishedOnWeb({ children }: { children: ReactNode }): ReactElement {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (el === null || typeof el.getBoundingClientRect !== 'function') return;
+    const { width, height } = el.getBoundingClientRect();
+    el.style.setProperty('contain-intrinsic-size', `auto ${width}px auto ${height}px`);
+    el.style.setProperty('content-visibility', 'auto');
+  }, []);
+  return (
+    <View ref={ref} style={webBlockFlow}>
+      {children}
+    </View>
+  );
+}
 
 /**
  * On the web the body lays its blocks out in block flow: as a flex column inside flex ancestors,
@@ -231,6 +260,13 @@ const WEB = Platform.OS === 'web';
  * starts its own line. React Native's types know only its own display values.
  */
 const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
+
+/**
+ * On the web the browser lays out and paints a piece only once it comes near the screen, taking it
+ * meanwhile for about a screen's height: a stored answer of a million characters costs its first
+ * frame what a screenful costs.
+ */
+const webOffscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.

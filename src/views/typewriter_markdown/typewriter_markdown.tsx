@@ -38,6 +38,11 @@ interface TypingProgress {
  */
 const progressOf = new WeakMap<TypeWriterTextSource, TypingProgress>();
 
+/** How much of a holder's text its typewriter has shown, if one has typed it. */
+export function typedLength(controller: TypeWriterTextSource): number | undefined {
+  return progressOf.get(controller)?.shown;
+}
+
 // Float error in value × length must not type one character too many.
 const EPSILON = 1e-9;
 
