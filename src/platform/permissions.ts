@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import * as ImagePicker from 'expo-image-picker';
 import { AppState, Linking, Platform } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { permissionState, type PermissionAnswer, type PermissionState } from './permission_state';
 

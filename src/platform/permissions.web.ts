@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 import { AppState } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { permissionState, type PermissionState } from './permission_state';
 

@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import type { ReadResult } from '@/model/json';
 import type { CameraHandle, Picture } from '@/platform/camera';
 import type { PermissionState } from '@/platform/permissions';

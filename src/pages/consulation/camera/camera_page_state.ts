@@ -1,5 +1,5 @@
 import { globalAnalyzeUtil, type EventAttributes } from '@/common/analyze/analyze_util';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { closePage } from '@/common/routers/navigation';
 import type { Cancel } from '@/common/state/base_state';
 import type { ReadResult } from '@/model/json';
