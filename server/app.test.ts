@@ -141,11 +141,11 @@ describe('question lifecycle', () => {
     expect(text).toContain(`${card.title as string}的处理方案`);
 
     const entries = history(await svc.get(`/api/v1/consultation/chat?questionId=${qid}&token=${token}`));
-    expect(entries.map((e) => [e.role, e.multi_type])).toEqual([
-      ['user', 'TEXT'],
-      ['assistant', 'STRUCTED'],
-      ['user', 'TEXT'],
-      ['assistant', 'TEXT'],
+    expect(entries.map((e) => [e.role, e.multi_type, e.user_command_type])).toEqual([
+      ['user', 'TEXT', 'REQUEST_DIAGNOSIS'],
+      ['assistant', 'STRUCTED', undefined],
+      ['user', 'TEXT', card.operation_user_command_type],
+      ['assistant', 'TEXT', undefined],
     ]);
     expect(JSON.parse(entries[1].content as string)).toEqual(cards);
     expect(entries[0].content).toEqual([{ type: 'text', text: '这两天头痛得厉害，太阳穴胀痛，晚上睡不好' }]);

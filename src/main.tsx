@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WEB_COLUMN_WIDTH } from '@/common/utils';
 import { lockPortrait } from '@/platform/orientation';
+import { RouteErrorBoundary } from '@/views/error_boundary';
 import { DIALOG_SCREEN_OPTIONS } from '@/views/my_dialog';
 import { ToastHost } from '@/views/my_toast';
 import { UnfocusOnTapOutside } from '@/views/text/unfocus_on_tap_outside';
@@ -19,6 +20,11 @@ export const appTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.pageBackground, card: colors.pageBackground },
 };
+
+/** Every route draws inside its own error boundary, so one failing page leaves the stack and the other pages alone. */
+function screenLayout({ children, route }: { children: ReactElement; route: { name: string } }): ReactElement {
+  return <RouteErrorBoundary route={route.name}>{children}</RouteErrorBoundary>;
+}
 
 // Start-up: portrait up and down only. Not awaited; the first frame does not wait for it.
 lockPortrait();
@@ -36,7 +42,7 @@ export function MyApp(): ReactElement {
         <StatusBar style="dark" />
         <View style={styles.outer} testID="app-root">
           <UnfocusOnTapOutside style={styles.column}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
               <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
             </Stack>
             <ToastHost />

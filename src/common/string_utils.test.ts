@@ -1,4 +1,4 @@
-import { codeDigits, isMobileTel, normalizeTel, telInputFormatter } from './string_utils';
+import { codeDigits, isMobileTel, nameInputFormatter, normalizeTel, telInputFormatter } from './string_utils';
 
 describe('isMobileTel', () => {
   it.each([
@@ -45,5 +45,16 @@ describe('codeDigits', () => {
     ['1234567', '123456'],
   ])('%j → %j', (text, digits) => {
     expect(codeDigits(text)).toBe(digits);
+  });
+});
+
+describe('the name field', () => {
+  it.each([
+    ['a name as typed, spaces kept', ' 王 小明 ', ' 王 小明 '],
+    ['line breaks and tabs removed', '王\n小\r\n明\t', '王小明'],
+    ['cut at 30 characters', '名'.repeat(31), '名'.repeat(30)],
+    ['an emoji counts one', '😀'.repeat(31), '😀'.repeat(30)],
+  ])('%s', (_name, typed, kept) => {
+    expect(nameInputFormatter('', typed)).toBe(kept);
   });
 });

@@ -40,3 +40,13 @@ export function telInputFormatter(_old: string, next: string): string {
 export function codeDigits(text: string, length = 6): string {
   return text.replace(/\D/g, '').slice(0, length);
 }
+
+/** The longest name the service keeps, in characters (emoji count one). */
+export const NAME_MAX_LENGTH = 30;
+
+/** A name is one line of at most 30 characters, as the service takes it; line breaks and control characters go. */
+export function nameInputFormatter(_old: string, next: string): string {
+  return Array.from(next.replace(/[\u0000-\u001f\u007f]/g, ''))
+    .slice(0, NAME_MAX_LENGTH)
+    .join('');
+}

@@ -1,11 +1,13 @@
 import { isJsonMap, optString, readAnswer, RecordError, type JsonMap, type ReadResult } from './json';
+import { cardsOfText } from './structed_answer';
 
 /** One entry of a conversation's history, as the chat shows it. */
 export type HistoryEntry =
-  | { role: 'user'; text: string; images: string[] }
+  /** `commandType` is the command the message carried ("REQUEST_DIAGNOSIS"), when the service says so. */
+  | { role: 'user'; text: string; images: string[]; commandType: string | null }
   | { role: 'assistant'; structured: false; content: string; multiRole: string | null }
-  /** `cards` is null when the stored answer is not a JSON list. */
-  | { role: 'assistant'; structured: true; cards: unknown[] | null; multiRole: string | null };
+  /** `cards` is null when the stored answer is not a list of card objects. */
+  | { role: 'assistant'; structured: true; cards: JsonMap[] | null; multiRole: string | null };
 
 export const HISTORY_NOT_A_LIST = 'the history is not a JSON array';
 /** An entry without a role makes the whole history unreadable, so that nothing half is shown. */
@@ -25,17 +27,8 @@ function entriesOf(result: unknown): unknown[] {
   throw new RecordError(HISTORY_NOT_A_LIST);
 }
 
-function cardsOf(content: string): unknown[] | null {
-  try {
-    const parsed: unknown = JSON.parse(content);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A user entry's parts: the last text part and every photo; none without a text. */
-function userEntry(content: unknown): HistoryEntry | undefined {
+function userEntry(content: unknown, commandType: string | null): HistoryEntry | undefined {
   if (!Array.isArray(content)) return undefined;
   let text: string | undefined;
   const images: string[] = [];
@@ -47,19 +40,19 @@ function userEntry(content: unknown): HistoryEntry | undefined {
       if (url !== undefined) images.push(url);
     }
   }
-  return text === undefined ? undefined : { role: 'user', text, images };
+  return text === undefined ? undefined : { role: 'user', text, images, commandType };
 }
 
 function entry(raw: unknown): HistoryEntry | undefined {
   const e: JsonMap = isJsonMap(raw) ? raw : {};
   const role = optString(e, 'role');
   if (role === undefined) throw new RecordError(ENTRY_WITHOUT_ROLE);
-  if (role === 'user') return userEntry(e.content);
+  if (role === 'user') return userEntry(e.content, optString(e, 'user_command_type') ?? null);
   if (role !== 'assistant') return undefined;
   const content = typeof e.content === 'string' ? e.content : '';
   const multiRole = optString(e, 'multi_role') ?? null;
   return optString(e, 'multi_type') === 'STRUCTED'
-    ? { role: 'assistant', structured: true, cards: cardsOf(content), multiRole }
+    ? { role: 'assistant', structured: true, cards: cardsOfText(content) ?? null, multiRole }
     : { role: 'assistant', structured: false, content, multiRole };
 }
 

@@ -5,6 +5,7 @@ import type { ReadResult } from './json';
 import { readProfile } from './profile';
 import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
+import { NOT_CARDS, readStructedAnswer } from './structed_answer';
 import { readUpload } from './upload';
 
 function value<T>(read: ReadResult<T>): T {
@@ -70,16 +71,23 @@ describe('readChatHistory', () => {
       },
       { role: 'user', content: [{ type: 'image_url', image_url: { url: 'https://x/b.jpg' } }] },
       { role: 'user', content: null },
+      { role: 'user', content: [{ type: 'text', text: '头疼' }], user_command_type: 'REQUEST_DIAGNOSIS' },
       { role: 'assistant', content: '多喝水', multi_role: 'AssistantDietitian' },
       { role: 'assistant', multi_type: 'STRUCTED', content: JSON.stringify(cards), multi_role: null },
       { role: 'assistant', multi_type: 'STRUCTED', content: '{not json' },
+      { role: 'assistant', multi_type: 'STRUCTED', content: '{"type": 2}' },
+      { role: 'assistant', multi_type: 'STRUCTED', content: '["建议", 3]' },
       { role: 'assistant', content: 5 },
       { role: 'system', content: 'x' },
     ];
     expect(value(readChatHistory({ result: JSON.stringify(history) }))).toEqual([
-      { role: 'user', text: '看看这张', images: ['https://x/a.jpg'] },
+      { role: 'user', text: '看看这张', images: ['https://x/a.jpg'], commandType: null },
+      { role: 'user', text: '头疼', images: [], commandType: 'REQUEST_DIAGNOSIS' },
       { role: 'assistant', structured: false, content: '多喝水', multiRole: 'AssistantDietitian' },
       { role: 'assistant', structured: true, cards, multiRole: null },
+      // Stored cards that are not a list of card objects read as a failed answer.
+      { role: 'assistant', structured: true, cards: null, multiRole: null },
+      { role: 'assistant', structured: true, cards: null, multiRole: null },
       { role: 'assistant', structured: true, cards: null, multiRole: null },
       { role: 'assistant', structured: false, content: '', multiRole: null },
     ]);
@@ -98,6 +106,24 @@ describe('readChatHistory', () => {
     ['a numeric role', { result: '[{"role": 1}]' }, ENTRY_WITHOUT_ROLE],
   ])('fails on %s', (_name, answer, error) => {
     expect(failure(readChatHistory(answer))).toBe(error);
+  });
+});
+
+describe('readStructedAnswer', () => {
+  it('reads a list of cards; a null "error" is a success', () => {
+    const cards = [{ type: 2, title: '建议' }, { type: 1, content: '多休息' }];
+    expect(value(readStructedAnswer({ error: null, result: cards }))).toEqual(cards);
+  });
+
+  it.each([
+    ['a service error', { error: 'ENGINE_ERROR', result: [{ type: 1 }] }, 'ENGINE_ERROR'],
+    ['no result', {}, NOT_CARDS],
+    ['a result that is no list', { result: '[{"type": 1}]' }, NOT_CARDS],
+    ['an empty list', { result: [] }, NOT_CARDS],
+    ['cards that are not objects', { result: ['建议', 3] }, NOT_CARDS],
+    ['one card that is not an object', { result: [{ type: 1, content: 'a' }, null] }, NOT_CARDS],
+  ])('fails on %s', (_name, answer, error) => {
+    expect(failure(readStructedAnswer(answer))).toBe(error);
   });
 });
 

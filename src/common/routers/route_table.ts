@@ -3,6 +3,7 @@
  * here, so a malformed deep link is caught in one place and never reaches a page.
  */
 
+import type { Profile } from '@/model/profile';
 import { QuestionType } from '@/model/question_type';
 
 export type RawQuery = Record<string, string | string[] | undefined>;
@@ -172,6 +173,8 @@ export interface PageResults {
   '/camera': { img: string; name?: string };
   /** True once the user signed in. */
   '/signup': boolean;
+  /** The profile as saved; none when the page was left without saving. */
+  '/personal_profile': Profile;
 }
 
 /** The paths whose pages need no parameter. */

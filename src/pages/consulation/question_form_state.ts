@@ -47,6 +47,17 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     }
   }
 
+  /** The AI notice depends on the configuration's `multi`: a page opened without it waits for it. */
+  override onFirstFrame(): void {
+    if (GlobalConfig.startupConfig !== undefined || this._startup === undefined) {
+      super.onFirstFrame();
+      return;
+    }
+    void this._startup.then((config) => {
+      if (config !== undefined) super.onFirstFrame();
+    });
+  }
+
   /** The form's own checks, in order; a failing one sets its error line, reports its event and gives false. */
   protected abstract _checkInput(): boolean;
   /** The photos the question goes with. */

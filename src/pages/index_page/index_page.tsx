@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,8 +26,11 @@ const SIDE_PICTURE = { width: 160, height: 130 };
 function FirstCardView({ state, width }: { state: _IndexPageState; width: number }): ReactElement {
   const card = firstCard(state.config);
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
+  // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
+  const [drawnHeight, setDrawnHeight] = useState(height);
   return (
     <Pressable
+      onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
       accessibilityRole="button"
       accessibilityLabel={card.title || '生活百科'}
       onPress={state.onFirstCardTap}
@@ -37,7 +40,7 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
     >
       <View style={StyleSheet.absoluteFill}>
         {card.pic !== undefined ? (
-          <MyCachedNetworkImage url={card.pic} width={width} height={height} fit="cover" />
+          <MyCachedNetworkImage url={card.pic} width={width} height={Math.max(height, drawnHeight)} fit="cover" />
         ) : (
           <Image source={CARD_PICTURES[0]} style={StyleSheet.absoluteFill} resizeMode="cover" />
         )}

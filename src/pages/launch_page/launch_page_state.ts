@@ -14,6 +14,14 @@ import { showUpdateDiaglog } from '@/views/update_dialog';
 
 const HOME_DELAY_MS = 1000;
 
+/** The launch sequence of this run of the app, shared by every launch page mounted meanwhile; true once it got through registration. */
+let launchRun: Promise<boolean> | undefined;
+
+/** For tests: the next launch page runs the sequence afresh. */
+export function _resetLaunchRun(): void {
+  launchRun = undefined;
+}
+
 /** The first screen: consent on a first run, then the launch sequence, then the home screen. */
 export class _LaunchPageState extends BaseState<Record<string, never>> {
   /** The consent dialog is up. */
@@ -42,17 +50,33 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     if (!exitApp()) this.safeSetState(() => (this.showExitNotice = true));
   }
 
+  /**
+   * Runs the sequence, or waits for the one under way: on the web the browser's back action rebuilds the
+   * route stack (from the update dialog, say), which mounts this page afresh in the middle of the launch,
+   * and the launch must go on to the home screen rather than register and check for an update again.
+   */
   async _init(): Promise<void> {
+    const run = (launchRun ??= this._launch());
+    if (!(await run)) {
+      // The page that ran it left before registration was done; a page still shown starts it again.
+      if (launchRun === run) launchRun = undefined;
+      if (this.mounted) await this._init();
+      return;
+    }
+    if (await this.wait(HOME_DELAY_MS)) goHome();
+  }
+
+  private async _launch(): Promise<boolean> {
     await GlobalConfig.initPackageInfo();
     globalAnalyzeUtil.init();
     globalAnalyzeUtil.onEvent('launch_init');
     await initDateFormatting();
     await Http.initCommonParams();
     // Registered before the sign-in state is read, so this request never carries the token.
-    if (!(await this._registerDevice())) return;
+    if (!(await this._registerDevice())) return false;
     await SignManager.instance.init();
     await this._checkUpdate();
-    if (await this.wait(HOME_DELAY_MS)) goHome();
+    return true;
   }
 
   /** Retries every second until the service answers with a usable configuration; false if the page left. */

@@ -5,8 +5,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useStateObject } from '@/common/state/use_state_object';
 import { getStatusBarHeight } from '@/common/utils';
+import { RecordItem } from '@/pages/my/consultation_records/record_item';
 import { ItemButton } from '@/pages/my/views/item_button';
-import { RecordItem } from './record_preview_row';
 import { colors, spacing, typeSizes } from '@/views/theme';
 import { TabFoot } from '@/views/my_navigation_bar';
 

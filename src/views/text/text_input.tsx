@@ -7,7 +7,7 @@ import { useControllerText } from './text_area';
 import { applyFormatters, type TextEditingController, type TextInputFormatter } from './text_controller';
 
 export interface TextInputProps {
-  width: number | '100%';
+  width: number;
   controller: TextEditingController;
   hint: string;
   onChanged?: (text: string) => void;

@@ -54,6 +54,8 @@ function _onSystemMessageWidgetBuilder(state: _ChatPageState, message: ChatMessa
     }
     case MessageType.EVALUATE_BAR:
       return <SystemEvaluateBarWidget onRefresh={state._onEvaluateRefreshTap} onThumbUp={state._onEvaluateThumbUpTap} />;
+    case MessageType.RETRY_TIP:
+      return <SystemTipWidget text={message.kind === 'system' ? message.text : ''} onTap={state._onRetryTap} />;
     default:
       return <Text>{`Unspported system message type: ${type == null ? 'null' : String(type)}`}</Text>;
   }
@@ -82,7 +84,13 @@ export function ChatPage(props: ChatPageProps): ReactElement {
           customMessageBuilder={custom}
           systemMessageBuilder={system}
           bubbleBuilder={_onBubbleBuilder}
-          emptyState={<LoadingDots size={40} color={colors.brand} testID="chat-empty" />}
+          emptyState={
+            state.loadFailed ? (
+              <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />
+            ) : (
+              <LoadingDots size={40} color={colors.brand} testID="chat-empty" />
+            )
+          }
           messageWidthRatio={0.72}
         />
         <BottomBar

@@ -41,7 +41,7 @@ function GenderBox({ value, label, state }: { value: number; label: string; stat
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => state._onGenderTap(value)}
       style={[styles.genderBox, selected ? styles.genderSelected : null]}
     >
@@ -84,6 +84,7 @@ function Questionnaire({ state }: { state: _InquiryPageState }): ReactNode {
             maxCount={100}
             height={140}
             focusNode={state.focusNodes[i + 2]}
+            testID="inquiry-answer"
             maxLength={QUESTION_MAX_CHARS}
             textInputAction={i === lastIndex ? 'send' : 'next'}
             onEditingComplete={i === lastIndex ? () => void state._onSubmit() : () => void state._onInputNext(i + 2)}

@@ -44,9 +44,10 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
     return this._deps.sign.isLogin;
   }
 
+  /** A web build has no build number: its empty brackets are left out. */
   get versionText(): string {
     const info = GlobalConfig.packageInfo;
-    return `Version ${info.version}(${info.buildNumber})`;
+    return `Version ${info.version}${info.buildNumber ? `(${info.buildNumber})` : ''}`;
   }
 
   onTermsTap = (): void => {

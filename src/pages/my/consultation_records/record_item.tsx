@@ -27,9 +27,11 @@ export const RecordItem = memo(function RecordItem({ record }: { record: Questio
         <Text style={styles.question} numberOfLines={1} ellipsizeMode="tail">
           {record.question}
         </Text>
-        <Text style={styles.reply} numberOfLines={3} ellipsizeMode="tail">
-          {record.firstReply}
-        </Text>
+        {record.firstReply !== '' ? (
+          <Text style={styles.reply} numberOfLines={3} ellipsizeMode="tail">
+            {record.firstReply}
+          </Text>
+        ) : null}
         <Text style={styles.date}>{recordDate(record.ctime)}</Text>
       </View>
       {image !== undefined ? (

@@ -2,7 +2,8 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { answerError, isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { cardsOf } from '@/model/structed_answer';
 import { useStateObject } from '@/common/state/use_state_object';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
@@ -16,6 +17,7 @@ import {
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
 } from './base_assistant_message';
+import { AnswerFailed } from './answer_failed';
 
 export interface StructedAssistantMessageProps extends BaseAssistantMessageProps {
   onOperationTap: (commandType: string, messageText: string) => void;
@@ -32,18 +34,22 @@ export function operationUserMessage(card: JsonMap): string {
 }
 
 export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
-  result: unknown[] | undefined;
+  result: JsonMap[] | undefined;
 
   override initState(): void {
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
     this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd));
-    // A failure is a completion too: the waiting line stays and it is reported.
+    // A failure is a completion too: it is reported and shown.
     this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd));
-    const contents = this.getDataFromMsg(MetaKey.contents);
-    this.result = Array.isArray(contents) ? contents : undefined;
-    if (this.result === undefined) this.later(0, this._request);
+    this.result = cardsOf(this.getDataFromMsg(MetaKey.contents));
+    // A failed answer (also one stored broken in the history) is asked for again only through answer-again.
+    if (this.result === undefined && !this.failed) this.later(0, this._request);
+  }
+
+  get failed(): boolean {
+    return this.getDataFromMsg(MetaKey.failed) === true;
   }
 
   private _request = (): void => {
@@ -58,12 +64,12 @@ export class _StructedAssistantMessageState extends BaseAssistatnMessageState<St
   };
 
   private _handleRequestResponse(response: JsonMap): void {
-    if (response.error != null) {
+    if (answerError(response) !== undefined) {
       globalAnalyzeUtil.onEvent('structed_assistant_message_get_diagnosis_failed');
       this.safeSetState();
       return;
     }
-    const result = Array.isArray(response.result) ? response.result : undefined;
+    const result = cardsOf(response.result);
     this.safeSetState(() => {
       this.result = result;
       if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
@@ -77,10 +83,16 @@ export const StructedAssistantMessageWidget = memo(function StructedAssistantMes
 ): ReactElement {
   const state = useStateObject((p) => new _StructedAssistantMessageState(p), props);
   // Before the first effect (and while the answer is on its way) the metadata is the truth.
-  const contents = state.result ?? state.getDataFromMsg(MetaKey.contents);
+  const contents = state.result ?? cardsOf(state.getDataFromMsg(MetaKey.contents));
   return (
     <BaseAssistantMessageWidget role={state._getRoleName()}>
-      {Array.isArray(contents) ? <Cards items={contents} onOperationTap={props.onOperationTap} /> : <Waiting />}
+      {contents !== undefined ? (
+        <Cards items={contents} onOperationTap={props.onOperationTap} />
+      ) : state.failed ? (
+        <AnswerFailed />
+      ) : (
+        <Waiting />
+      )}
     </BaseAssistantMessageWidget>
   );
 });
@@ -98,12 +110,12 @@ function Cards({
   items,
   onOperationTap,
 }: {
-  items: unknown[];
+  items: JsonMap[];
   onOperationTap: StructedAssistantMessageProps['onOperationTap'];
 }): ReactElement {
   return (
     <View style={styles.cards}>
-      {items.filter(isJsonMap).map((item, i) =>
+      {items.map((item, i) =>
         optInt(item, 'type') === 2 ? (
           <Card key={i} card={item} onOperationTap={onOperationTap} />
         ) : (

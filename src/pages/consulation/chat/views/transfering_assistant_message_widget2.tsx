@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { JsonMap, textsOf } from '@/model/json';
+import { answerError, JsonMap, textsOf } from '@/model/json';
 import { useStateObject } from '@/common/state/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
 import { LoadingDots } from '@/views/loading_dots';
@@ -19,6 +19,7 @@ import {
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
 } from './base_assistant_message';
+import { AnswerFailed } from './answer_failed';
 
 export interface TransferingAssistantMessageProps extends BaseAssistantMessageProps {
   onAlternateQuestionTap: (text: string) => Promise<void> | void;
@@ -87,8 +88,17 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     if (this.alternateQuestions === undefined && !this.loadingQuestions) void this._fetchAlternateQuestions();
   };
 
-  // A broken stream keeps what it delivered; the page ends its busy state.
-  _onAssistantMessageError = (_messageId: string, _data: JsonMap): void => {};
+  // A broken stream keeps what it delivered; one that delivered nothing shows its failure (the collector
+  // marked the message). The page ends its busy state and brings the rating bar.
+  _onAssistantMessageError = (messageId: string, _data: JsonMap): void => {
+    if (messageId !== this.message.id) return;
+    this.safeSetState();
+  };
+
+  /** Nothing will arrive any more: the request failed, or the stream ended without a word. */
+  get failed(): boolean {
+    return this.getDataFromMsg(MetaKey.failed) === true || this.done;
+  }
 
   async _fetchAlternateQuestions(): Promise<void> {
     const content = this._ctrl.text;
@@ -96,9 +106,10 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     this.safeSetState(() => (this.loadingQuestions = true));
     const response = await API.consultation.genAlternateQuestion(content);
     this.safeSetState(() => (this.loadingQuestions = false));
-    const list = response.error == null ? textsOf(response.list) : undefined;
+    const error = answerError(response);
+    const list = error === undefined ? textsOf(response.list) : undefined;
     if (list === undefined) {
-      logger.warning(`generate alternate questions failed: ${String(response.error ?? 'no list')}`);
+      logger.warning(`generate alternate questions failed: ${error ?? 'no list'}`);
       return;
     }
     // Kept in the message even when the view has gone meanwhile, so the next view shows them.
@@ -134,6 +145,8 @@ export const TransferingAssistantMessageWidget2 = memo(function TransferingAssis
             </View>
           )}
         </View>
+      ) : state.failed ? (
+        <AnswerFailed />
       ) : (
         <LoadingDots size={20} color={colors.brand} testID="answer-waiting" />
       )}
