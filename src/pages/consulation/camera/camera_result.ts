@@ -1,10 +1,8 @@
+import type { PageResult } from '@/common/routers/route_table';
 import { isJsonMap, optString } from '@/model/json';
 
 /** What the camera page closes with: the photo's path and, for a picked file, the file's own name. */
-export interface CameraResult {
-  img: string;
-  name?: string;
-}
+export type CameraResult = PageResult<'/camera'>;
 
 export interface CameraPhoto {
   path: string;

@@ -29,7 +29,7 @@ describe('age on the profile strip', () => {
     expect(ageOnProfile(birthday, today)).toBe(age);
   });
 
-  it.each([['1990/05/01'], ['1990-02-30'], ['1990-13-01'], [''], ['2030-01-01']])('%s gives no age, with a warning for a bad date', (birthday) => {
+  it.each([['1990/05/01'], ['1990-02-30'], ['1990-13-01'], [''], ['2030-01-01']])('%s gives no age (not a date, or in the future)', (birthday) => {
     expect(ageOnProfile(birthday, new Date(2026, 0, 1))).toBeUndefined();
   });
 });

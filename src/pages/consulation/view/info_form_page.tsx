@@ -51,6 +51,8 @@ export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: 
     });
     // What the keyboard hides of this page: nothing when the window already shrank for it.
     setCover(Math.max(0, pageBottom - state.top));
+    // One frame for that room to be laid out, so the scroll below is not cut short.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const field = await focusedFieldFrame();
     if (field === undefined) return;
     const overlap = field.bottom + ABOVE_KEYBOARD - state.top;
