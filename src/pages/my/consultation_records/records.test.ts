@@ -1,6 +1,8 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/api';
+import { GlobalConfig } from '@/common/config';
 import { SignManager } from '@/common/sign_manager';
+import { StartupConfig } from '@/model/startup_config';
 
 import { _ConsultationRecordsPageState } from './consultation_records_page_state';
 import { RecordsRepository } from './records_repository';
@@ -115,12 +117,27 @@ describe('the records page', () => {
     jest.spyOn(SignManager.instance, 'isLogin', 'get').mockReturnValue(true);
   });
 
-  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false)) {
+  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false), fetchStartupConfig = jest.fn(async (): Promise<unknown> => undefined)) {
     const service = fakeService(pages);
-    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn });
+    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn, fetchStartupConfig });
     state.initState();
     return { state, service, openSignIn };
   }
+
+  it('opened without the launch, fetches the configuration for its title before the list', async () => {
+    GlobalConfig.startupConfig = undefined;
+    const fetchStartupConfig = jest.fn(async (): Promise<unknown> => {
+      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [] });
+      return GlobalConfig.startupConfig;
+    });
+    const { state, service } = page({ 1: { list: rows(1, 2) } }, undefined, fetchStartupConfig);
+    await flush();
+    expect(fetchStartupConfig).toHaveBeenCalledTimes(1);
+    expect(state.title).toBe('问诊记录');
+    expect(service.asked).toEqual([1]);
+    state.dispose();
+    GlobalConfig.startupConfig = undefined;
+  });
 
   it.each<[string, Record<number, ServiceResult>, string]>([
     ['no questions at all', { 1: { list: [] } }, 'empty'],
