@@ -5,10 +5,18 @@ import { countWords } from '@/common/utils';
 import { readProfile, type Profile } from '@/model/profile';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showAIAlertDialog } from '@/views/my_dialog';
+import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
+
+import { shownPath, type UploadImagesController } from './view/preview_model';
 
 /** The most counted words a question (or a feedback) may have, in every form. */
 export const MAX_WORDS = 300;
+
+/** How often a submission waiting for its photos looks at them again. */
+export const UPLOAD_RECHECK_MS = 1000;
+
+export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试或删除';
 
 export interface InfoPageDeps {
   getMyProfile: () => Promise<ServiceResult>;
@@ -90,6 +98,26 @@ export abstract class BaseInfoPageState<Props = Record<string, never>> extends B
       this.questionError = undefined;
     });
   };
+
+  /**
+   * The addresses of the photos, in order, once all are uploaded; undefined when `check` fails, a photo
+   * failed (the user is told) or the page has gone, so nothing is sent. `check` runs before every look,
+   * as the text may be edited while the photos upload; `what` names the stopped submission in the log.
+   */
+  protected async uploadedUrls(photos: UploadImagesController, check: () => boolean, what: string): Promise<string[] | undefined> {
+    for (;;) {
+      if (!check()) return undefined;
+      const uploads = photos.uploadState();
+      if (uploads.kind === 'ready') return uploads.urls;
+      if (uploads.kind === 'failed') {
+        logger.info(`image upload failed, ${what} stopped: ${shownPath(uploads.failed.localPath)}`);
+        showMyToast(UPLOAD_FAILED_TOAST, { error: true });
+        return undefined;
+      }
+      logger.info(`there are uploading image, retry after ${UPLOAD_RECHECK_MS} millseconds: ${shownPath(uploads.waitingFor.localPath)}`);
+      if (!(await this.wait(UPLOAD_RECHECK_MS))) return undefined;
+    }
+  }
 
   /** True when the question may be sent; otherwise its error line says why. */
   verifyText(): boolean {

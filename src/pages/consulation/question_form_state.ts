@@ -10,12 +10,9 @@ import { showMyToast } from '@/views/my_toast';
 
 import { BaseInfoPageState } from './base_info_page_state';
 import { charCount, questionCharsLine } from './question_checks';
-import { shownPath, type UploadImagesController } from './view/preview_model';
+import type { UploadImagesController } from './view/preview_model';
 
-/** How often a submission waiting for its photos looks at them again. */
-export const UPLOAD_RECHECK_MS = 1000;
-
-export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试或删除';
+export { UPLOAD_FAILED_TOAST, UPLOAD_RECHECK_MS } from './base_info_page_state';
 
 /**
  * What the three question forms share beyond the form base: one submission at a time that checks the
@@ -104,24 +101,16 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     // The question type depends on the configuration, which a reloaded page may still be fetching.
     const config = await this._startup;
     if (!this.mounted) return;
-    let urls: string[];
-    for (;;) {
-      if (!this._checkInput()) return;
-      if (this.showsSubmitting && !this.submitting) this.safeSetState(() => (this.submitting = true));
-      const uploads = this.photos.uploadState();
-      if (uploads.kind === 'ready') {
-        urls = uploads.urls;
-        break;
-      }
-      if (uploads.kind === 'failed') {
-        logger.info(`image upload failed, submission stopped: ${shownPath(uploads.failed.localPath)}`);
-        showMyToast(UPLOAD_FAILED_TOAST, { error: true });
-        return;
-      }
-      logger.info(`there are uploading image, retry after ${UPLOAD_RECHECK_MS} millseconds: ${shownPath(uploads.waitingFor.localPath)}`);
-      // A page that was left posts nothing.
-      if (!(await this.wait(UPLOAD_RECHECK_MS))) return;
-    }
+    const urls = await this.uploadedUrls(
+      this.photos,
+      () => {
+        if (!this._checkInput()) return false;
+        if (this.showsSubmitting && !this.submitting) this.safeSetState(() => (this.submitting = true));
+        return true;
+      },
+      'submission',
+    );
+    if (urls === undefined) return;
 
     const fields = this._questionFields(config, urls);
     const read = readNewQuestion(await API.consultation.newQuestion(fields));

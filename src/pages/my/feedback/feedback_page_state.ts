@@ -3,13 +3,10 @@ import { API, type FormFields, type ServiceResult } from '@/common/net/api';
 import { closePage, logger } from '@/common/routers';
 import { answerError } from '@/model/json';
 import { BaseInfoPageState, type InfoPageDeps } from '@/pages/consulation/base_info_page_state';
-import { imagesField, shownPath, UploadImagesController } from '@/pages/consulation/view/preview_model';
+import { imagesField, UploadImagesController } from '@/pages/consulation/view/preview_model';
 import { showMyToast } from '@/views/my_toast';
 
-/** How often a submission waiting for its photos looks at them again. */
-export const UPLOAD_RECHECK_MS = 1000;
-
-export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试或删除';
+export { UPLOAD_FAILED_TOAST, UPLOAD_RECHECK_MS } from '@/pages/consulation/base_info_page_state';
 export const SUBMIT_FAILED_TOAST = '提交失败，请稍后重试';
 
 export interface FeedbackDeps extends Partial<InfoPageDeps> {
@@ -57,26 +54,16 @@ export class _FeedbackPageState extends BaseInfoPageState {
   };
 
   private async _submit(): Promise<void> {
-    let urls: string[];
-    for (;;) {
-      if (!this.verifyText()) {
+    const urls = await this.uploadedUrls(
+      this.images,
+      () => {
+        if (this.verifyText()) return true;
         globalAnalyzeUtil.onEvent('feedback_submit', { type: 'verify_text_error' });
-        return;
-      }
-      const uploads = this.images.uploadState();
-      if (uploads.kind === 'ready') {
-        urls = uploads.urls;
-        break;
-      }
-      if (uploads.kind === 'failed') {
-        logger.info(`image upload failed, feedback stopped: ${shownPath(uploads.failed.localPath)}`);
-        showMyToast(UPLOAD_FAILED_TOAST, { error: true });
-        return;
-      }
-      logger.info(`there are uploading image, retry after ${UPLOAD_RECHECK_MS} millseconds: ${shownPath(uploads.waitingFor.localPath)}`);
-      // A page that was left sends nothing.
-      if (!(await this.wait(UPLOAD_RECHECK_MS))) return;
-    }
+        return false;
+      },
+      'feedback',
+    );
+    if (urls === undefined) return;
 
     const result = await this._saveFeedback({ content: this.questionController.text, images: imagesField(urls) });
     const error = answerError(result);
