@@ -68,13 +68,15 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     globalAnalyzeUtil.onEvent(`${this.eventPrefix}_submit_fail`, { type });
   }
 
-  /** The question text within the form base's counted words and the service's characters. */
+  /** The question text within the form base's counted words and the service's characters; a refusal is reported. */
   protected _verifyQuestion(): boolean {
-    if (!this.verifyText()) return false;
-    const line = questionCharsLine(this.questionController.text);
-    if (line === undefined) return true;
-    logger.trace(`question too long: ${charCount(this.questionController.text)}`);
-    this.safeSetState(() => (this.questionError = line));
+    if (this.verifyText()) {
+      const line = questionCharsLine(this.questionController.text);
+      if (line === undefined) return true;
+      logger.trace(`question too long: ${charCount(this.questionController.text)}`);
+      this.safeSetState(() => (this.questionError = line));
+    }
+    this._reportFail('question_limit');
     return false;
   }
 

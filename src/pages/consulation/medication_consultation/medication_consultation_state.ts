@@ -69,9 +69,7 @@ export class _MedicationConsultationPageState extends QuestionFormState {
       this._reportFail(check.type);
       return false;
     }
-    if (this._verifyQuestion()) return true;
-    this._reportFail('question_limit');
-    return false;
+    return this._verifyQuestion();
   }
 
   protected _questionFields(_config: StartupConfig | undefined, urls: string[]): FormFields {

@@ -43,9 +43,7 @@ export class _ReportInterpretationPageState extends QuestionFormState {
       this.safeSetState(() => (this.materialError = check.line));
       return false;
     }
-    if (this._verifyQuestion()) return true;
-    this._reportFail('question_limit');
-    return false;
+    return this._verifyQuestion();
   }
 
   protected _questionFields(_config: StartupConfig | undefined, urls: string[]): FormFields {

@@ -31,9 +31,7 @@ export class _SymptomAnalysisPageState extends QuestionFormState {
   }
 
   protected _checkInput(): boolean {
-    if (this._verifyQuestion()) return true;
-    this._reportFail('question_limit');
-    return false;
+    return this._verifyQuestion();
   }
 
   protected _questionFields(config: StartupConfig | undefined, urls: string[]): FormFields {
