@@ -1,26 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Service } from './fixtures';
+import { post, seedSession, signIn } from './question_support';
 
 test.use({ serviceOptions: { streamDelayMs: 20 } });
-
-async function post(service: Service, path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-  const url = `${service.url}${path}${token ? `?token=${token}` : ''}`;
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function signIn(service: Service): Promise<string> {
-  const tel = '13800138000';
-  await post(service, '/api/v1/account/getValidateCodeByTel', { tel });
-  const signed = await post(service, '/api/v1/account/signinAsTel', { tel, code: '123456' });
-  expect(typeof signed.token).toBe('string');
-  return signed.token as string;
-}
 
 async function newQuestion(service: Service, token: string, question: string): Promise<{ id: number; subType: number }> {
   const made = await post(service, '/api/v1/consultation/new', { type: '4', question, images: '' }, token);
@@ -28,42 +11,11 @@ async function newQuestion(service: Service, token: string, question: string): P
   return made as { id: number; subType: number };
 }
 
-/**
- * Test-only: puts the token where the app's sealed web storage keeps it (an AES-GCM key in IndexedDB,
- * the ciphertext in localStorage, the entry name as additional data), as a sign-in would.
- */
-async function seedToken(page: Page, service: Service, token: string): Promise<void> {
-  await page.goto(service.url + '/dev_gallery');
-  await page.evaluate(async (value) => {
-    localStorage.setItem('agree_privacy', 'true');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tavimo-secure', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('keys');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put(key, 'token-key');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('token') }, key, new TextEncoder().encode(value)),
-    );
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-    localStorage.setItem('secure:token', `${b64(iv)}.${b64(data)}`);
-  }, token);
-}
-
 async function openChat(page: Page, service: Service, question = '每天喝多少水比较合适') {
   const token = await signIn(service);
   const q = await newQuestion(service, token, question);
   expect(q.subType).toBe(1);
-  await seedToken(page, service, token);
+  await seedSession(page, service, token);
   await page.goto(`${service.url}/multi_chat?questionId=${q.id}&questionType=4`);
   return { token, q };
 }
@@ -111,7 +63,7 @@ test('a product asked about by its name alone gets an answer', async ({ page, se
   const token = await signIn(service);
   const made = await post(service, '/api/v1/consultation/new', { type: '3', question: '', medicationName: '全麦面包', images: '' }, token);
   expect(made.error).toBeUndefined();
-  await seedToken(page, service, token);
+  await seedSession(page, service, token);
   await page.goto(`${service.url}/multi_chat?questionId=${String(made.id)}&questionType=3`);
   await expect(page.getByTestId('streamed-answer')).toContainText('全麦面包', { timeout: 15_000 });
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });

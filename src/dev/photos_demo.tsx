@@ -5,9 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { logger } from '@/core/logger';
 import { useStateObject } from '@/common/state/use_state_object';
 import { BaseInfoPageState, MAX_WORDS } from '@/pages/consulation/base_info_page_state';
-import { InfoFormPage } from '@/pages/consulation/view/info_form_page';
 import { imagesField, UploadImagesController, type UploadsState } from '@/pages/consulation/view/preview_model';
-import { SubmitAndProfileWidget } from '@/pages/consulation/view/submit_and_profile_widget';
+import { StateFormPage } from '@/pages/consulation/view/question_form_views';
 import { UploadImages } from '@/pages/consulation/view/upload_images';
 import { showMyToast } from '@/views/my_toast';
 import { Textarea } from '@/views/text/text_area';
@@ -92,21 +91,8 @@ class _DevFormState extends BaseInfoPageState {
 
 function DevForm(): ReactElement {
   const state = useStateObject(() => new _DevFormState(), {});
-  const profile = state.profile;
   return (
-    <InfoFormPage
-      title="表单示例"
-      onFirstFrame={() => state.onFirstFrame()}
-      bottom={
-        <SubmitAndProfileWidget
-          onSubmit={state.onSubmit}
-          onProfileTap={() => void state.onProfileTap()}
-          name={profile.name}
-          birthday={profile.birthday}
-          gender={profile.gender}
-        />
-      }
-    >
+    <StateFormPage state={state} title="表单示例" onSubmit={state.onSubmit}>
       <Textarea
         controller={state.questionController}
         hint={state.questionHint('请输入您的问题')}
@@ -124,7 +110,7 @@ function DevForm(): ReactElement {
       {/* A field low on the page, which a keyboard would cover. */}
       <View style={styles.filler} />
       <TextInput width={240} controller={state.noteController} hint="补充说明" testID="form-note" />
-    </InfoFormPage>
+    </StateFormPage>
   );
 }
 

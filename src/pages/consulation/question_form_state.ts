@@ -55,6 +55,10 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     });
   }
 
+  /** The caption over the question area, and its hint before the limits. */
+  abstract get questionCaption(): string;
+  abstract get questionHintLine(): string;
+
   /** The form's own checks, in order; a failing one sets its error line, reports its event and gives false. */
   protected abstract _checkInput(): boolean;
   /** The photos the question goes with. */

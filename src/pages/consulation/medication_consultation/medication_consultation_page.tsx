@@ -5,14 +5,11 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { getScreenWidth } from '@/common/utils';
 import { ErrorText } from '@/views/text/error_text';
 import { OperationTipText } from '@/views/text/operation_tip_text';
-import { Textarea } from '@/views/text/text_area';
 import { TextInput } from '@/views/text/text_input';
 import { spacing } from '@/views/theme';
 
-import { MAX_WORDS } from '../base_info_page_state';
-import { NAME_MAX_CHARS, QUESTION_MAX_CHARS } from '../question_checks';
-import { InfoFormPage } from '../view/info_form_page';
-import { SubmitAndProfileWidget } from '../view/submit_and_profile_widget';
+import { NAME_MAX_CHARS } from '../question_checks';
+import { QuestionArea, StateFormPage } from '../view/question_form_views';
 import { ImagePreviewWidget } from '../view/upload_images';
 import { _MedicationConsultationPageState } from './medication_consultation_state';
 
@@ -22,24 +19,10 @@ const SIDE = 24;
 /** The form for a food or product: its name or a photo of its package, and an optional question. */
 export function MedicationConsultationPage(): ReactElement {
   const state = useStateObject((p: Record<string, never>) => new _MedicationConsultationPageState(p), {});
-  const profile = state.profile;
   const photo = state.photo;
   const contentWidth = getScreenWidth() - SIDE * 2;
   return (
-    <InfoFormPage
-      title={state.title}
-      onFirstFrame={() => state.onFirstFrame()}
-      testID="medication-consultation-page"
-      bottom={
-        <SubmitAndProfileWidget
-          onSubmit={state._onSubmitTap}
-          onProfileTap={() => void state.onProfileTap()}
-          name={profile.name}
-          birthday={profile.birthday}
-          gender={profile.gender}
-        />
-      }
-    >
+    <StateFormPage state={state} title={state.title} onSubmit={state._onSubmitTap} testID="medication-consultation-page">
       <View style={styles.column}>
         <OperationTipText text={state.nameCaption} />
         <View style={styles.nameGap} />
@@ -72,19 +55,9 @@ export function MedicationConsultationPage(): ReactElement {
         {/* Under the photo too: a name error must be seen while the photo hides the name row. */}
         <ErrorText top={7} text={state.materialError ?? ' '} />
         <View style={styles.questionGap} />
-        <Textarea
-          controller={state.questionController}
-          title={state.questionCaption}
-          hint={state.questionHint(state.questionHintLine)}
-          errorText={state.questionError}
-          optional
-          maxCount={MAX_WORDS}
-          maxLength={QUESTION_MAX_CHARS}
-          height={140}
-          onTextChanged={state.onQuestionChanged}
-        />
+        <QuestionArea state={state} optional />
       </View>
-    </InfoFormPage>
+    </StateFormPage>
   );
 }
 
