@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, type Service } from './fixtures';
 
-/** Helpers of the question-form tests: the service's own API, and a signed-in browser. */
+/** Helpers of the browser tests that talk to the service: its own API, and a signed-in browser. */
 
 export async function post(service: Service, path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}${path}${token ? `?token=${token}` : ''}`, {
