@@ -149,8 +149,10 @@ function printHostile(result, throttle) {
     const name = phase.slice('static:'.length);
     const grow = result.frames.filter((f) => f.phase === `grow:${name}`).map((f) => f.cost);
     const row = [longest(`static:${name}`), longest(`mount:${name}`), percentile(grow, 95), Math.max(0, ...grow)];
-    worst = Math.max(worst, row[0], row[1], row[3]);
-    console.log(`  ${name.padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
+    // The ordinary answer is there for comparison, not for the aim.
+    const reference = name.startsWith('ordinary');
+    if (!reference) worst = Math.max(worst, row[0], row[1], row[3]);
+    console.log(`  ${(reference ? `(${name})` : name).padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
   }
   console.log(`  aim: none blocks the page > 200 ms            ${verdict(worst <= 200)} (longest ${ms(worst)})`);
 }
