@@ -3,6 +3,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Every scheme the update dialog's store links use, in the order it tries them.
 const STORE_SCHEMES = ['market', 'vivomarket', 'mimarket', 'appmarket', 'oppomarket', 'store', 'tmast', 'mzl', 'nuba'];
 
+const CAMERA_USAGE = '需要访问您的摄像头，用于拍摄辅助问题的照片。';
+const PHOTOS_USAGE = '需要访问您的相册，用于从相册中选择照片以辅助提问。';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavimo',
@@ -26,6 +29,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
+    // Photos only: no recording (so no microphone) and no barcode scanner in the build.
+    [
+      'expo-camera',
+      {
+        cameraPermission: CAMERA_USAGE,
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: false,
+      },
+    ],
+    // The gallery: Android 13+ uses the system photo picker (no permission); older versions ask for storage.
+    // The camera permission stays: the camera page itself needs it.
+    ['expo-image-picker', { photosPermission: PHOTOS_USAGE, cameraPermission: CAMERA_USAGE, microphonePermission: false }],
   ],
   experiments: { typedRoutes: false },
 });

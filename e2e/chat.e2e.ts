@@ -121,11 +121,16 @@ test('answer again replaces the last answer with a new one', async ({ page, serv
   await openChat(page, service);
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
   const first = await answerText(page);
+  await page.getByTestId('chat-input').fill('再问一句');
   await page.getByRole('button', { name: '重新回答' }).click();
   await expect(page.getByTestId('evaluate-bar')).toHaveCount(0);
+  // Nothing can be sent over the new answer while it comes.
+  await expect(page.getByTestId('chat-send-busy')).toBeVisible();
+  await expect(page.getByRole('button', { name: '发送' })).toBeDisabled();
   await expect(page.getByTestId('streamed-answer')).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('streamed-answer')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '发送' })).toBeEnabled();
   expect((await answerText(page)).length).toBeGreaterThan(0);
   expect(first.length).toBeGreaterThan(0);
   await expect(page.getByTestId('row-own')).toHaveCount(1);
@@ -223,4 +228,93 @@ test('the list follows a streaming answer only while the reader is at the bottom
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => (await listScroll(page)).fromBottom).toBeLessThan(60);
 });
+});
+
+test('a question refused because the sign-in expired opens the sign-in page and keeps the text', async ({ page, service }) => {
+  await openChat(page, service);
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  await page.route('**/api/v2/consultation/sendUserMessage**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"NOT_LOGIN"}' }),
+  );
+  await page.getByTestId('chat-input').fill('还要注意什么');
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.waitForURL('**/signup**');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/multi_chat**');
+  await expect(page.getByTestId('chat-input')).toHaveValue('还要注意什么');
+  await expect(page.getByTestId('row-own')).toHaveCount(1);
+});
+
+test.describe('failures the user can see', () => {
+  test('a history that cannot be loaded offers to load again', async ({ page, service }) => {
+    let failed = false;
+    await page.route('**/api/v1/consultation/chat**', (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    });
+    await openChat(page, service);
+    await page.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await expect(page.getByTestId('row-own').getByText('每天喝多少水比较合适')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('a stream that fails before its first piece ends with a failure line, and answer again brings the answer', async ({ page, service }) => {
+    let failed = false;
+    await page.route('**/api/v2/consultation/streamChat**', (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"SERVER_BUSY"}' });
+    });
+    await openChat(page, service);
+    await expect(page.getByTestId('answer-failed')).toHaveText('回答失败，请点击重新回答', { timeout: 15_000 });
+    await expect(page.getByTestId('chat-send-busy')).toHaveCount(0);
+    await page.getByRole('button', { name: '重新回答' }).click();
+    await expect(page.getByTestId('answer-failed')).toHaveCount(0);
+    await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('an answer of deeply nested Markdown is shown as text, and the chat goes on', async ({ page, service }) => {
+    const nested = '> '.repeat(2000) + '很深的引用';
+    await page.route('**/api/v1/consultation/chat**', async (route) => {
+      const real = await route.fetch();
+      const body = (await real.json()) as { result: string };
+      const entries = JSON.parse(body.result) as unknown[];
+      if (entries.length === 0) return route.fulfill({ response: real });
+      // The stored answer replaced by one that once overflowed the parser's stack.
+      const answered = [entries[0], { role: 'assistant', multi_role: 'AssistantAttendingPhysician', multi_type: 'TEXT', content: nested }];
+      return route.fulfill({ response: real, json: { result: JSON.stringify(answered) } });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openChat(page, service);
+    await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await expect(page.getByText('很深的引用')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('page-error')).toHaveCount(0);
+
+    const input = page.getByTestId('chat-input');
+    await input.fill('还要注意什么');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByTestId('row-own').getByText('还要注意什么')).toBeVisible();
+    await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('an answer cut off by a reload', () => {
+  // Slow enough that the reload lands while the answer is still streaming.
+  test.use({ serviceOptions: { streamDelayMs: 200 } });
+
+  test('reopening the conversation asks for the lost answer', async ({ page, service }) => {
+    await openChat(page, service);
+    await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+    await page.reload();
+    await expect(page.getByTestId('row-own').getByText('每天喝多少水比较合适')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('streamed-answer')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('chat-send-busy')).toBeVisible();
+    await expect(page.getByTestId('row-own')).toHaveCount(1);
+  });
 });

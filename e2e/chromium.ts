@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** The flags every test browser starts with. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Debian's Chromium (or CHROMIUM_PATH); the test tool's own browser download is never used. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -10,6 +10,8 @@ type ServerOptions = Parameters<typeof createServer>[0];
 export interface Service {
   /** Origin of the running service, which also serves the web build. */
   url: string;
+  /** The service's data directory, for a test that checks what it stored. */
+  dataDir: string;
 }
 
 interface Fixtures {
@@ -35,7 +37,7 @@ export const test = base.extend<Fixtures>({
       ...serviceOptions,
     } as ServerOptions);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    await use({ url: address });
+    await use({ url: address, dataDir });
     // The page may still hold keep-alive connections or an open answer stream.
     const closing = app.close();
     app.server.closeAllConnections();

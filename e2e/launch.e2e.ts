@@ -41,3 +41,23 @@ test.describe('a forced update', () => {
     await page.waitForURL('**/home', { timeout: 10_000 });
   });
 });
+
+test.describe('an optional update', () => {
+  test.use({ serviceOptions: { update: { update: true, updateTip: true, force: false, comment: '修复了一些问题' } } });
+
+  test("the browser's back on the dialog closes it, and the launch goes home without starting again", async ({ page, service }) => {
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) calls.push(path);
+    });
+    await page.addInitScript(() => window.localStorage.setItem('agree_privacy', 'true'));
+    await page.goto(service.url + '/');
+    await expect(page.getByText('发现新版本')).toBeVisible();
+    await page.goBack();
+    await page.waitForURL('**/home', { timeout: 10_000 });
+    await expect(page.getByText('发现新版本')).toHaveCount(0);
+    expect(calls.filter((c) => c.endsWith('/registerDevice'))).toHaveLength(1);
+    expect(calls.filter((c) => c.endsWith('/checkUpdate'))).toHaveLength(1);
+  });
+});

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { BuiltinEngine, diagnosisCards } from './engine/builtin';
 import type { AnswerEngine } from './engine/types';
 import { DevSmsSender } from './sms';
@@ -34,7 +35,7 @@ describe('sign-in', () => {
 
   it('refuses a wrong code, an expired code, a sixth try and a resend within a minute', async () => {
     await svc.post(CODE_URL, { tel });
-    expect(await svc.post(CODE_URL, { tel })).toEqual({ error: 'TOO_FREQUENT' });
+    expect(await svc.post(CODE_URL, { tel })).toEqual({ error: 'TOO_FREQUENT', retryAfter: 60 });
     expect(await svc.post(SIGNIN_URL, { tel, code: '000000' })).toEqual({ error: 'CODE_INVALID' });
 
     svc.clock.now += 5 * 60 * 1000 + 1;
@@ -140,11 +141,11 @@ describe('question lifecycle', () => {
     expect(text).toContain(`${card.title as string}的处理方案`);
 
     const entries = history(await svc.get(`/api/v1/consultation/chat?questionId=${qid}&token=${token}`));
-    expect(entries.map((e) => [e.role, e.multi_type])).toEqual([
-      ['user', 'TEXT'],
-      ['assistant', 'STRUCTED'],
-      ['user', 'TEXT'],
-      ['assistant', 'TEXT'],
+    expect(entries.map((e) => [e.role, e.multi_type, e.user_command_type])).toEqual([
+      ['user', 'TEXT', 'REQUEST_DIAGNOSIS'],
+      ['assistant', 'STRUCTED', undefined],
+      ['user', 'TEXT', card.operation_user_command_type],
+      ['assistant', 'TEXT', undefined],
     ]);
     expect(JSON.parse(entries[1].content as string)).toEqual(cards);
     expect(entries[0].content).toEqual([{ type: 'text', text: '这两天头痛得厉害，太阳穴胀痛，晚上睡不好' }]);
@@ -396,7 +397,7 @@ describe('uploads', () => {
     expect(pic.headers.get('content-type')).toBe('image/png');
     expect(pic.headers.get('x-content-type-options')).toBe('nosniff');
     expect(pic.headers.get('content-security-policy')).toBe("default-src 'none'");
-    expect(Buffer.from(await pic.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+    expect(await sharp(Buffer.from(await pic.arrayBuffer())).metadata()).toEqual(expect.objectContaining({ format: 'png', width: 1, height: 1 }));
     expect(fs.readdirSync(path.join(svc.dataDir, 'pictures')).filter((n) => !n.startsWith('.'))).toEqual([url.pathname.slice(9)]);
   });
 

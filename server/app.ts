@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { ApiError, ErrorCode, type AppContext } from './context';
+import { ApiError, ErrorCode, tooFrequent, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
 import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
+import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
 import { FilePictureStore } from './pictures';
 import { accountRoutes } from './routes/account';
@@ -16,11 +19,12 @@ import { consultationV2Routes } from './routes/consultation_v2';
 import { myRoutes } from './routes/my';
 import { webRoutes } from './routes/web';
 import { seedSamples } from './samples';
-import type { LlmSettings } from './settings';
+import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
 import { openDatabase } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskToken } from './text';
+import { startUpkeep } from './upkeep';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -41,6 +45,14 @@ export interface CreateServerOptions {
   uploadLimitBytes?: number;
   keepAliveMs?: number;
   now?: () => number;
+  /** Budgets against guessing and flooding; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
+  requestTimeoutMs?: number;
+  /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
+  trustProxyHops?: number;
+  /** Rows kept in the device table (default 100,000). */
+  maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
@@ -72,24 +84,31 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
 }
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 60000;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
+    // A request trickled in byte by byte would otherwise hold its connection and its buffers for ever. The
+    // clock stops once the request has arrived, so a long answer stream is not cut.
+    requestTimeout,
+    serverFactory: (handler) =>
+      http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler),
+    // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
+    trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
     // it gets the same answer as any other bad request.
-    frameworkErrors: (_err, _req, reply) => {
+    frameworkErrors: (_err, req, reply) => {
       // Typed generically by Fastify for any route schema; this answer needs none.
-      void (reply as FastifyReply)
-        .code(200)
-        .headers({ 'Access-Control-Allow-Origin': '*', 'Referrer-Policy': 'no-referrer' })
-        .send({ error: ErrorCode.BAD_REQUEST });
+      void (reply as FastifyReply).code(200).headers(commonHeaders(req.url)).send({ error: ErrorCode.BAD_REQUEST });
     },
   });
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  // Health data: the directory is its owner's alone, whatever the umask made of it.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
   const db = openDatabase(options.dataDir);
   const repo = new Repo(db);
   const now = options.now ?? (() => Date.now());
@@ -105,11 +124,14 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
     engine,
     sms,
+    smsDevCode: options.smsDevCode,
     multi: options.multi ?? true,
     update: options.update ?? { update: false },
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     keepAliveMs: options.keepAliveMs ?? 15000,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    maxDevices: options.maxDevices ?? 100_000,
     codeSecret: loadSecret(options.dataDir),
     now,
     generations: new Map(),
@@ -131,36 +153,17 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   });
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 
-  // An upload that announces more than the limit is refused before a byte of it is read.
-  app.addHook('onRequest', async (req, reply) => {
-    const len = Number(req.headers['content-length'] ?? 0);
-    if (req.url.startsWith('/api/v1/consultation/uploadImage') && len > ctx.uploadLimitBytes + 64 * 1024) {
-      reply.header('Connection', 'close');
-      return reply.code(200).header('Access-Control-Allow-Origin', '*').send({ error: ErrorCode.FILE_TOO_LARGE });
-    }
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/')) {
-      // The token travels in the query, never in cookies, so any origin may call without credentials.
-      reply.header('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        const asked = req.headers['access-control-request-headers'];
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header(
-            'Access-Control-Allow-Headers',
-            typeof asked === 'string' && /^[A-Za-z0-9\-, ]{1,500}$/.test(asked) ? asked : 'Content-Type, Accept, Cache-Control',
-          )
-          .header('Access-Control-Max-Age', '86400');
-        return reply.code(204).send();
-      }
-    }
+  addHeaderHook(app);
+  // Per-address budgets, set on the routes they guard. Counted in this process's memory.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
   });
 
   app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ error: err.code });
+    if (err instanceof ApiError) {
+      return reply.code(200).send(err.retryAfter === undefined ? { error: err.code } : { error: err.code, retryAfter: err.retryAfter });
+    }
     if (err instanceof BadRequest) return reply.code(200).send({ error: ErrorCode.BAD_REQUEST });
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -172,14 +175,16 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     return reply.code(500).send({ error: ErrorCode.SERVER_ERROR });
   });
 
-  configRoutes(app, ctx);
-  accountRoutes(app, ctx, options.smsDevCode);
-  myRoutes(app, ctx);
-  consultationRoutes(app, ctx);
-  consultationV2Routes(app, ctx);
-  await webRoutes(app, ctx, options.webDir ?? path.resolve(__dirname, '..', 'dist'));
+  await app.register(configRoutes, { prefix: '/api/v1/config', ctx });
+  await app.register(accountRoutes, { prefix: '/api/v1/account', ctx });
+  await app.register(myRoutes, { prefix: '/api/v1/my', ctx });
+  await app.register(consultationRoutes, { prefix: '/api/v1/consultation', ctx });
+  await app.register(consultationV2Routes, { prefix: '/api/v2/consultation', ctx });
+  await app.register(webRoutes, { ctx, webDir: options.webDir ?? path.resolve(__dirname, '..', 'dist') });
 
+  const stopUpkeep = startUpkeep(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopUpkeep();
     for (const c of ctx.generations.values()) c.abort();
     db.close();
   });

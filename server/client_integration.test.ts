@@ -14,6 +14,7 @@ import { API, MultipartForm } from '../src/common/net/api';
 import { Http } from '../src/common/net/http';
 import { SignManager } from '../src/common/sign_manager';
 import { createServer } from './app';
+import { TINY_JPEG } from './test_support';
 
 // Expo's Babel preset reads build settings through this ES module, which Node's Jest does not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -89,7 +90,7 @@ describe('against the real service', () => {
     SignManager.instance.saveToken(signIn.token);
 
     // An upload as the web sends it: the file's name and a Blob of its bytes.
-    const jpeg = new Blob([Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46)], { type: 'image/jpeg' });
+    const jpeg = new Blob([new Uint8Array(TINY_JPEG)], { type: 'image/jpeg' });
     const uploaded = await API.consultation.uploadImage(new MultipartForm('a.jpg', jpeg));
     expect(uploaded.result).toEqual(expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.jpg$/));
 

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HOUR_MS, TOKEN_IDLE_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
 import type { SmsSender } from './sms';
+import type { Limits } from './settings';
 import type { QuestionRow, Repo, UserRow } from './storage/repo';
 
 /** Codes the service answers with inside a 200 response as {"error": CODE}. */
@@ -27,9 +29,18 @@ export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 /** Thrown by handlers to answer {"error": code}; the error handler turns it into the reply. */
 export class ApiError extends Error {
-  constructor(public readonly code: ErrorCodeValue) {
+  constructor(
+    public readonly code: ErrorCodeValue,
+    /** Whole seconds until the same request can succeed; sent as "retryAfter". */
+    public readonly retryAfter?: number,
+  ) {
     super(code);
   }
+}
+
+/** TOO_FREQUENT with the wait rounded up to whole seconds, never less than one. */
+export function tooFrequent(waitMs: number): ApiError {
+  return new ApiError(ErrorCode.TOO_FREQUENT, Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
 export interface AppContext {
@@ -37,17 +48,25 @@ export interface AppContext {
   pictures: PictureStore;
   engine: AnswerEngine;
   sms: SmsSender;
+  /** When set, every SMS code is this value. */
+  smsDevCode?: string;
   multi: boolean;
   update: Record<string, unknown>;
   publicUrl?: string;
   keepAliveMs: number;
   uploadLimitBytes: number;
+  limits: Limits;
+  /** Rows kept in the device table; the device seen longest ago makes room for a new one. */
+  maxDevices: number;
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
   codeSecret: Buffer;
   now(): number;
   /** The answer being generated per question; a newer request for the same question ends the older one. */
   generations: Map<number, AbortController>;
 }
+
+/** One area of the API, registered as a plugin under its own prefix. */
+export type Area = FastifyPluginAsync<{ ctx: AppContext }>;
 
 export function queryOf(req: FastifyRequest): Fields {
   const q = req.query;
@@ -74,7 +93,17 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
   const token = queryOf(req).token;
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
-  return ctx.repo.userByTokenHash(hashToken(token));
+  const hash = hashToken(token);
+  const row = ctx.repo.userByTokenHash(hash);
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.last_used_at >= TOKEN_IDLE_MS) {
+    ctx.repo.removeToken(hash);
+    return undefined;
+  }
+  // Noted at most once an hour: the limit is a month, and a write on every request would cost each one a sync.
+  if (now - row.last_used_at >= HOUR_MS) ctx.repo.touchToken(hash, now);
+  return { id: row.id, tel: row.tel, name: row.name, birthday: row.birthday, gender: row.gender };
 }
 
 export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
@@ -104,16 +133,16 @@ export function writableQuestion(ctx: AppContext, req: FastifyRequest, questionI
   return { q, user };
 }
 
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin used in picture addresses: the configured public URL, else the request's own. */
+/**
+ * The origin used in picture and artwork addresses: the configured public URL, else the address and
+ * port this connection reached. Never the Host header, which the client writes.
+ */
 export function originOf(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
-  const host = req.headers.host ?? '';
-  if (HOST_SHAPE.test(host)) return `${req.protocol}://${host}`;
-  const addr = req.server.server.address();
-  if (addr && typeof addr === 'object') return `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
-  return 'http://127.0.0.1';
+  const socket = req.socket;
+  let host = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${socket.localPort ?? 80}`;
 }
 
 /** A signal that fires when the client goes away before its answer has been sent (through `abort` when given). */

@@ -22,8 +22,10 @@ export function parseForm(body: string): Record<string, string | null | (string 
     const key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
     const value = eq < 0 ? null : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
     const prev = out[key];
+    // Appended in place: copying the list for every repeat made a body of one name repeated take quadratic time.
     if (prev === undefined) out[key] = value;
-    else out[key] = Array.isArray(prev) ? [...prev, value] : [prev, value];
+    else if (Array.isArray(prev)) prev.push(value);
+    else out[key] = [prev, value];
   }
   return out;
 }

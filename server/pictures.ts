@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -14,6 +15,32 @@ export function sniffPicture(buf: Buffer): PictureType | undefined {
     return 'image/webp';
   }
   return undefined;
+}
+
+/** Larger than any phone camera's picture; a small file that claims more pixels is a decompression bomb. */
+const MAX_PIXELS = 8192 * 8192;
+
+const FORMAT_TYPES: Record<string, PictureType> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/**
+ * Decodes an upload and encodes the picture afresh in the same format, turned upright. What is stored is
+ * only the picture: metadata (place, time, device) and anything hidden around or after the image data
+ * are gone. Undefined when the bytes are not a whole picture of an accepted type.
+ */
+export async function reencodePicture(input: Buffer): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
+  const type = sniffPicture(input);
+  if (!type) return undefined;
+  try {
+    const image = sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, animated: false });
+    const meta = await image.metadata();
+    if (meta.format === undefined || FORMAT_TYPES[meta.format] !== type) return undefined;
+    const upright = image.rotate();
+    const encoded =
+      type === 'image/jpeg' ? upright.jpeg({ quality: 85 }) : type === 'image/png' ? upright.png() : upright.webp({ quality: 85 });
+    return { bytes: await encoded.toBuffer(), type };
+  } catch {
+    return undefined;
+  }
 }
 
 const EXT: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
@@ -30,13 +57,14 @@ export interface PictureStore {
 
 export class FilePictureStore implements PictureStore {
   constructor(private readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
   }
 
   async save(bytes: Buffer, type: PictureType): Promise<string> {
     const name = `${crypto.randomBytes(16).toString('hex')}.${EXT[type]}`;
     const tmp = path.join(this.dir, `.${name}.tmp`);
-    await fs.promises.writeFile(tmp, bytes, { flag: 'wx' });
+    await fs.promises.writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
     await fs.promises.rename(tmp, path.join(this.dir, name));
     return name;
   }

@@ -14,6 +14,9 @@ describe('settings', () => {
         update: { update: false },
         smsDevCode: undefined,
         llm: undefined,
+        limits: { codesPerNumberPerDay: 10, wrongCodesPerNumberPerDay: 20, codesPerAddressPerHour: 10, signInsPerAddressPerHour: 30, uploadsPerAddressPerHour: 60 },
+        requestTimeoutMs: 60000,
+        trustProxyHops: 0,
       }),
     );
   });
@@ -29,6 +32,13 @@ describe('settings', () => {
       TAVIMO_PUBLIC_URL: 'https://tavimo.example/',
       TAVIMO_LLM_BASE_URL: 'http://127.0.0.1:11434/v1',
       TAVIMO_LLM_MODEL: 'qwen',
+      TAVIMO_CODES_PER_NUMBER_DAY: '5',
+      TAVIMO_WRONG_CODES_PER_NUMBER_DAY: '6',
+      TAVIMO_CODES_PER_ADDRESS_HOUR: '7',
+      TAVIMO_SIGNINS_PER_ADDRESS_HOUR: '8',
+      TAVIMO_UPLOADS_PER_ADDRESS_HOUR: '9',
+      TAVIMO_REQUEST_TIMEOUT_MS: '30000',
+      TAVIMO_TRUST_PROXY_HOPS: '1',
     });
     expect(s).toEqual(
       expect.objectContaining({
@@ -40,6 +50,9 @@ describe('settings', () => {
         update: { update: true, updateTip: true, force: false, comment: '修复问题' },
         publicUrl: 'https://tavimo.example',
         llm: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'qwen', timeoutMs: 120000 },
+        limits: { codesPerNumberPerDay: 5, wrongCodesPerNumberPerDay: 6, codesPerAddressPerHour: 7, signInsPerAddressPerHour: 8, uploadsPerAddressPerHour: 9 },
+        requestTimeoutMs: 30000,
+        trustProxyHops: 1,
       }),
     );
   });
@@ -55,6 +68,8 @@ describe('settings', () => {
     ['TAVIMO_PUBLIC_URL', { TAVIMO_PUBLIC_URL: 'ftp://x' }],
     ['TAVIMO_LLM_MODEL', { TAVIMO_LLM_BASE_URL: 'http://x/v1' }],
     ['TAVIMO_LLM_BASE_URL', { TAVIMO_LLM_API_KEY: 'sk' }],
+    ['TAVIMO_CODES_PER_ADDRESS_HOUR', { TAVIMO_CODES_PER_ADDRESS_HOUR: '0' }],
+    ['TAVIMO_REQUEST_TIMEOUT_MS', { TAVIMO_REQUEST_TIMEOUT_MS: 'soon' }],
   ])('names %s when its value is malformed', (name, env) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^${name}:`));
   });

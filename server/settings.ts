@@ -9,6 +9,36 @@ export interface LlmSettings {
   timeoutMs: number;
 }
 
+/** Budgets against guessing and flooding; every refusal is TOO_FREQUENT with the seconds to wait. */
+export interface Limits {
+  /** SMS codes sent to one number in any 24 hours. */
+  codesPerNumberPerDay: number;
+  /** Wrong codes tried for one number in any 24 hours, across all its codes. */
+  wrongCodesPerNumberPerDay: number;
+  /** SMS codes sent at the request of one client address in an hour. */
+  codesPerAddressPerHour: number;
+  /** Sign-in attempts from one client address in an hour. */
+  signInsPerAddressPerHour: number;
+  /** Picture uploads from one client address in an hour. */
+  uploadsPerAddressPerHour: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codesPerNumberPerDay: 10,
+  wrongCodesPerNumberPerDay: 20,
+  codesPerAddressPerHour: 10,
+  signInsPerAddressPerHour: 30,
+  uploadsPerAddressPerHour: 60,
+};
+
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  codesPerNumberPerDay: 'TAVIMO_CODES_PER_NUMBER_DAY',
+  wrongCodesPerNumberPerDay: 'TAVIMO_WRONG_CODES_PER_NUMBER_DAY',
+  codesPerAddressPerHour: 'TAVIMO_CODES_PER_ADDRESS_HOUR',
+  signInsPerAddressPerHour: 'TAVIMO_SIGNINS_PER_ADDRESS_HOUR',
+  uploadsPerAddressPerHour: 'TAVIMO_UPLOADS_PER_ADDRESS_HOUR',
+};
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -21,6 +51,11 @@ export interface ServerSettings {
   update: Record<string, unknown>;
   publicUrl?: string;
   llm?: LlmSettings;
+  limits: Limits;
+  /** Time a client has to send its whole request, body included; answer streams are not bound by it. */
+  requestTimeoutMs: number;
+  /** Proxies in front of the service whose X-Forwarded-For is believed; 0 takes the peer's address. */
+  trustProxyHops: number;
 }
 
 export class SettingError extends Error {
@@ -111,6 +146,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     throw new SettingError('TAVIMO_LLM_BASE_URL', 'must be set when TAVIMO_LLM_API_KEY or TAVIMO_LLM_MODEL is');
   }
   if (llmBase && !model) throw new SettingError('TAVIMO_LLM_MODEL', 'must be set when TAVIMO_LLM_BASE_URL is');
+  const limit = (key: keyof Limits) => integer(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -121,6 +157,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
     multi: bool(env, 'TAVIMO_MULTI', true),
     update: updateRaw === undefined ? { update: false } : parseUpdate(updateRaw),
     publicUrl: httpUrl(env, 'TAVIMO_PUBLIC_URL'),
+    limits: {
+      codesPerNumberPerDay: limit('codesPerNumberPerDay'),
+      wrongCodesPerNumberPerDay: limit('wrongCodesPerNumberPerDay'),
+      codesPerAddressPerHour: limit('codesPerAddressPerHour'),
+      signInsPerAddressPerHour: limit('signInsPerAddressPerHour'),
+      uploadsPerAddressPerHour: limit('uploadsPerAddressPerHour'),
+    },
+    requestTimeoutMs: integer(env, 'TAVIMO_REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
+    trustProxyHops: integer(env, 'TAVIMO_TRUST_PROXY_HOPS', 0, 0, 10),
     llm: llmBase
       ? {
           baseUrl: llmBase,

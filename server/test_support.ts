@@ -11,7 +11,9 @@ export interface TestService {
   dataDir: string;
   clock: { now: number };
   get(pathAndQuery: string): Promise<Record<string, unknown>>;
-  post(pathAndQuery: string, form: Record<string, string | null>): Promise<Record<string, unknown>>;
+  post(pathAndQuery: string, form: Record<string, string | null>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Uploads a picture as the app does, optionally signed in. */
+  upload(bytes: Buffer, token?: string): Promise<Record<string, unknown>>;
   stream(pathAndQuery: string): Promise<{ events: Record<string, unknown>[]; raw: string; contentType: string | null }>;
   signIn(tel: string): Promise<string>;
   close(): Promise<void>;
@@ -54,14 +56,20 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     async get(p) {
       return json(await fetch(base + p));
     },
-    async post(p, form) {
+    async post(p, form, headers = {}) {
       return json(
         await fetch(base + p, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
           body: formBody(form),
         }),
       );
+    },
+    async upload(bytes, token = '') {
+      const form = new FormData();
+      form.append('filename', 'IMG_01.jpg');
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'IMG_01.jpg');
+      return json(await fetch(`${base}/api/v1/consultation/uploadImage?token=${token}`, { method: 'POST', body: form }));
     },
     async stream(p) {
       // An empty string body is what the app's fetch sends; it comes labelled text/plain.
@@ -92,6 +100,13 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
 
 /** A minimal valid PNG (1 × 1, transparent). */
 export const TINY_PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489' +
+    '0000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
   'hex',
+);
+
+/** A minimal valid JPEG (8 × 8, one colour), as the app's compressor sends them. */
+export const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAAoHBwgHBgoICAgLCgoLDhgQDg0NDh0VFhEYIx8lJCIfIiEmKzcvJik0KSEiMEExNDk7Pj4+JS5ESUM8SDc9Pjv/2wBDAQoLCw4NDhwQEBw7KCIoOzs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozv/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCkAKon/9k=',
+  'base64',
 );

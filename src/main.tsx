@@ -7,17 +7,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WEB_COLUMN_WIDTH } from '@/common/utils';
 import { lockPortrait } from '@/platform/orientation';
+import { RouteErrorBoundary } from '@/views/error_boundary';
 import { DIALOG_SCREEN_OPTIONS } from '@/views/my_dialog';
 import { ToastHost } from '@/views/my_toast';
 import { UnfocusOnTapOutside } from '@/views/text/unfocus_on_tap_outside';
+import { colors } from '@/views/theme';
 
 export const APP_TITLE = 'Tavimo';
 
 /** The toolkit's light theme with a white page background. */
 export const appTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, background: colors.pageBackground, card: colors.pageBackground },
 };
+
+/** Every route draws inside its own error boundary, so one failing page leaves the stack and the other pages alone. */
+function screenLayout({ children, route }: { children: ReactElement; route: { name: string } }): ReactElement {
+  return <RouteErrorBoundary route={route.name}>{children}</RouteErrorBoundary>;
+}
 
 // Start-up: portrait up and down only. Not awaited; the first frame does not wait for it.
 lockPortrait();
@@ -35,7 +42,7 @@ export function MyApp(): ReactElement {
         <StatusBar style="dark" />
         <View style={styles.outer} testID="app-root">
           <UnfocusOnTapOutside style={styles.column}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
               <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
             </Stack>
             <ToastHost />
@@ -48,6 +55,6 @@ export function MyApp(): ReactElement {
 
 const styles = StyleSheet.create({
   // On a wide desktop window the web app keeps a phone-width column.
-  outer: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#EEF3FA' : '#FFFFFF', alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined, backgroundColor: '#FFFFFF' },
+  outer: { flex: 1, backgroundColor: Platform.OS === 'web' ? colors.webBackdrop : colors.pageBackground, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined, backgroundColor: colors.pageBackground },
 });

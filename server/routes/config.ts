@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { originOf, queryOf, type AppContext } from '../context';
+import { originOf, queryOf, type AppContext, type Area } from '../context';
 import { SAMPLES } from '../samples';
 
 export function startupConfig(ctx: AppContext, origin: string): Record<string, unknown> {
@@ -53,17 +52,19 @@ export function startupConfig(ctx: AppContext, origin: string): Record<string, u
   };
 }
 
-function short(v: unknown, max: number): string | null {
-  return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
+/** Device facts are identifiers and version names: printable ASCII only, so no NUL, control or broken characters. */
+function deviceText(v: unknown, max: number): string | null {
+  return typeof v === 'string' && v.length <= max && /^[\x21-\x7e]+$/.test(v) ? v : null;
 }
 
-export function configRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/config/registerDevice', async (req) => {
+export const configRoutes: Area = async (app, { ctx }) => {
+  app.get('/registerDevice', async (req) => {
     const q = queryOf(req);
-    const uniqueId = short(q.uniqueId, 128);
-    if (uniqueId) ctx.repo.touchDevice(uniqueId, short(q.platform, 32), short(q.appVersion, 32), ctx.now());
+    // A malformed id is not recorded; the start-up configuration is still answered, or the app could not start.
+    const uniqueId = deviceText(q.uniqueId, 128);
+    if (uniqueId) ctx.repo.touchDevice(uniqueId, deviceText(q.platform, 32), deviceText(q.appVersion, 32), ctx.now(), ctx.maxDevices);
     return startupConfig(ctx, originOf(ctx, req));
   });
 
-  app.get('/api/v1/config/checkUpdate', async () => ctx.update);
-}
+  app.get('/checkUpdate', async () => ctx.update);
+};

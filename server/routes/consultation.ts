@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   abortOnDisconnect,
   ApiError,
@@ -10,12 +10,14 @@ import {
   readableQuestion,
   requireUser,
   writableQuestion,
-  type AppContext,
+  type Area,
 } from '../context';
 import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
-import { sniffPicture } from '../pictures';
+import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
+import { HOUR_MS } from '../durations';
+import { removeUnclaimedPictures } from '../upkeep';
 import { historyEntries, imagesOf } from './conversation';
 import { readImages } from './images';
 
@@ -66,10 +68,22 @@ function recordTitle(type: number, question: string, medicationName: string | nu
   return '健康咨询';
 }
 
-export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const base = '/api/v1/consultation';
+/** Room for the boundaries, part headers and the file name field around the picture itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 
-  app.post(`${base}/new`, async (req) => {
+/**
+ * Multipart bodies are read as a stream, which Fastify's own body limit does not cover: an upload that
+ * announces more than the route's limit is refused before a byte of it is read.
+ */
+async function refuseOversized(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (Number(req.headers['content-length'] ?? 0) > req.routeOptions.bodyLimit) {
+    return reply.code(200).header('Connection', 'close').send({ error: ErrorCode.FILE_TOO_LARGE });
+  }
+  return undefined;
+}
+
+export const consultationRoutes: Area = async (app, { ctx }) => {
+  app.post('/new', async (req) => {
     const user = requireUser(ctx, req);
     const f = bodyOf(req);
     const type = int(f, 'type', 1, 4) as QuestionType;
@@ -81,22 +95,22 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (type === 3 && !medicationName && images.urls.length === 0) throw new BadRequest('medicationName');
     const subType = ctx.engine.needsInquiry(type, question) ? 2 : 1;
     const qid = ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
-    ctx.repo.claimPictures(user.id, images.pictureNames);
+    ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
     return { id: qid, subType };
   });
 
-  app.get(`${base}/get`, async (req) => {
+  app.get('/get', async (req) => {
     const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     return { question: q.question, type: q.type, subtype: q.sub_type, images: imagesOf(q) };
   });
 
-  app.get(`${base}/chat`, async (req) => {
+  app.get('/chat', async (req) => {
     const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     if (q.public_key !== null) ctx.repo.countView(q.id);
     return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
   });
 
-  app.get(`${base}/getInquiryQuestions`, async (req, reply) => {
+  app.get('/getInquiryQuestions', async (req, reply) => {
     const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
@@ -112,7 +126,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { list };
   });
 
-  app.post(`${base}/saveInquiryAnswers`, async (req) => {
+  app.post('/saveInquiryAnswers', async (req) => {
     const f = bodyOf(req);
     const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
     const answers = readAnswers(text(f, 'answers', { max: 50000 }));
@@ -120,7 +134,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { result: true };
   });
 
-  app.get(`${base}/list`, async (req) => {
+  app.get('/list', async (req) => {
     const user = requireUser(ctx, req);
     const page = int(queryOf(req), 'page', 1, 100000);
     const rows = ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
@@ -136,7 +150,7 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.post(`${base}/genAlternateQuestion`, async (req, reply) => {
+  app.post('/genAlternateQuestion', async (req, reply) => {
     requireUser(ctx, req);
     const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
     try {
@@ -147,33 +161,43 @@ export function consultationRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   // Photos are uploaded as soon as they are taken, before the question exists and possibly before sign-in.
-  app.post(`${base}/uploadImage`, async (req) => {
-    if (!req.isMultipart()) throw new BadRequest('file');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || bytes !== undefined) {
-            await part.toBuffer().catch(() => undefined);
-            throw new BadRequest(part.fieldname);
+  app.post(
+    '/uploadImage',
+    {
+      bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD,
+      onRequest: refuseOversized,
+      config: { rateLimit: { max: ctx.limits.uploadsPerAddressPerHour, timeWindow: HOUR_MS } },
+    },
+    async (req) => {
+      if (!req.isMultipart()) throw new BadRequest('file');
+      let bytes: Buffer | undefined;
+      try {
+        for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || bytes !== undefined) {
+              await part.toBuffer().catch(() => undefined);
+              throw new BadRequest(part.fieldname);
+            }
+            bytes = await part.toBuffer();
+          } else if (part.fieldname === 'filename') {
+            // Only checked for shape: the stored name is always generated.
+            if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
           }
-          bytes = await part.toBuffer();
-        } else if (part.fieldname === 'filename') {
-          // Only checked for shape: the stored name is always generated.
-          if (typeof part.value !== 'string' || part.value.length > 255) throw new BadRequest('filename');
         }
+      } catch (e) {
+        // The picture's size has its own answer; anything else wrong with the body (a broken boundary,
+        // a cut-off part, extra files or fields) is a bad request, not a service fault.
+        if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
+        throw new BadRequest('file');
       }
-    } catch (e) {
-      // The picture's size has its own answer; anything else wrong with the body (a broken boundary,
-      // a cut-off part, extra files or fields) is a bad request, not a service fault.
-      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
-      throw new BadRequest('file');
-    }
-    if (!bytes || bytes.length === 0) throw new BadRequest('file');
-    const type = sniffPicture(bytes);
-    if (!type) throw new BadRequest('file');
-    const name = await ctx.pictures.save(bytes, type);
-    ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, type, bytes.length, ctx.now());
-    return { result: `${originOf(ctx, req)}/uploads/${name}` };
-  });
-}
+      if (!bytes || bytes.length === 0) throw new BadRequest('file');
+      const picture = await reencodePicture(bytes);
+      if (!picture) throw new BadRequest('file');
+      const name = await ctx.pictures.save(picture.bytes, picture.type);
+      ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, picture.type, picture.bytes.length, ctx.now());
+      // Uploads are where unclaimed pictures pile up, so each one also clears those past their day.
+      await removeUnclaimedPictures(ctx, req.log);
+      return { result: `${originOf(ctx, req)}/uploads/${name}` };
+    },
+  );
+};

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext } from '../context';
+import type { FastifyRequest } from 'fastify';
+import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext, type Area } from '../context';
+import { EventStream } from '../event_stream';
 import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type RoleId, type StructuredItem } from '../engine/types';
 import { bool, BadRequest, id, text } from '../params';
 import type { NewAssistantEntry, QuestionRow, UserRow } from '../storage/repo';
@@ -31,62 +32,19 @@ function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: Ro
   return c;
 }
 
-function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): void {
+/** Stores a finished answer; false when it could not be stored (a full disk, a failing database). */
+function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): boolean {
   try {
     ctx.repo.replaceLastAnswer(questionId, entries, summary, ctx.now());
-  } catch {
-    // The question can vanish meanwhile (account deleted); nothing else is left to update.
-    req.log.warn({ questionId }, 'answer not stored');
+    return true;
+  } catch (e) {
+    req.log.error({ questionId, err: { message: e instanceof Error ? e.message : String(e) } }, 'answer not stored');
+    return false;
   }
 }
 
-class EventWriter {
-  private lastWrite = Date.now();
-  private readonly timer: ReturnType<typeof setInterval>;
-
-  constructor(
-    private readonly reply: FastifyReply,
-    keepAliveMs: number,
-  ) {
-    this.timer = setInterval(() => {
-      if (Date.now() - this.lastWrite >= keepAliveMs) void this.raw(': keep-alive\n\n');
-    }, Math.max(50, Math.floor(keepAliveMs / 2)));
-  }
-
-  get open(): boolean {
-    return !this.reply.raw.destroyed && !this.reply.raw.writableEnded;
-  }
-
-  async raw(chunk: string): Promise<void> {
-    if (!this.open) return;
-    this.lastWrite = Date.now();
-    if (!this.reply.raw.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          this.reply.raw.off('drain', done);
-          this.reply.raw.off('close', done);
-          resolve();
-        };
-        this.reply.raw.once('drain', done);
-        this.reply.raw.once('close', done);
-      });
-    }
-  }
-
-  event(data: Record<string, unknown>): Promise<void> {
-    return this.raw(`data: ${JSON.stringify(data)}\n\n`);
-  }
-
-  end(): void {
-    clearInterval(this.timer);
-    if (this.open) this.reply.raw.end();
-  }
-}
-
-export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): void {
-  const base = '/api/v2/consultation';
-
-  app.post(`${base}/sendUserMessage`, async (req) => {
+export const consultationV2Routes: Area = async (app, { ctx }) => {
+  app.post('/sendUserMessage', async (req) => {
     const f = bodyOf(req);
     const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
     const msg = text(f, 'msg', { max: MAX_QUESTION_CHARS });
@@ -103,11 +61,11 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     // A new message makes any answer still streaming for the previous one obsolete.
     ctx.generations.get(q.id)?.abort();
     ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
-    if (q.user_id !== null) ctx.repo.claimPictures(q.user_id, images.pictureNames);
+    ctx.repo.claimPictures(q.user_id, images.pictureNames, ctx.now());
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
   });
 
-  app.get(`${base}/requestStructed`, async (req, reply) => {
+  app.get('/requestStructed', async (req, reply) => {
     const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     const answerCtx = contextFor(ctx, q, user, null);
     const gen = startGeneration(ctx, q.id);
@@ -123,11 +81,13 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
     // a cut-short call, must not become the answer to the newest message.
     if (gen.signal.aborted) throw new ApiError(ErrorCode.ENGINE_ERROR);
-    storeAnswer(req, ctx, q.id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) }], plainSummary(cardsText(cards)));
+    const entry: NewAssistantEntry = { multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) };
+    // Cards the conversation will not show again are not handed out as if they were kept.
+    if (!storeAnswer(req, ctx, q.id, [entry], plainSummary(cardsText(cards)))) throw new ApiError(ErrorCode.SERVER_ERROR);
     return { result: cards };
   });
 
-  app.post(`${base}/streamChat`, async (req, reply) => {
+  app.post('/streamChat', async (req, reply) => {
     const query = queryOf(req);
     const { q, user } = writableQuestion(ctx, req, id(query, 'questionId'));
     // Every request answers the newest user message afresh, so "refresh" only has to be well-formed.
@@ -137,21 +97,11 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     const answerCtx = contextFor(ctx, q, user, onlyRole);
 
     const gen = startGeneration(ctx, q.id);
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      'X-Accel-Buffering': 'no',
-      Connection: 'keep-alive',
-      'Referrer-Policy': 'no-referrer',
-      'X-Content-Type-Options': 'nosniff',
-      'Access-Control-Allow-Origin': '*',
-    });
+    const out = new EventStream(reply, ctx.keepAliveMs);
     abortOnDisconnect(reply, gen);
     // A write racing a vanished client must not surface as an unhandled stream error.
     reply.raw.on('error', () => gen.abort());
-    const out = new EventWriter(reply, ctx.keepAliveMs);
-    await out.raw(': answer started\n\n');
+    await out.comment('answer started');
 
     const segments: NewAssistantEntry[] = [];
     let role: RoleId | null | undefined;
@@ -187,9 +137,14 @@ export function consultationV2Routes(app: FastifyInstance, ctx: AppContext): voi
     // Stored before any further write: once this generation is unregistered, a message sent while a
     // slow client drains would otherwise be answered with this turn's text.
     const entries = segments.map((s) => ({ ...s, content: s.content.trim() })).filter((s) => s.content !== '');
-    if (entries.length > 0) storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content));
+    if (entries.length > 0 && !storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content))) {
+      // The client has every piece, but "done" would claim the answer is kept; without it the app shows the failure.
+      await out.event({ error: ErrorCode.SERVER_ERROR });
+      out.end();
+      return;
+    }
     if (failed) await out.event({ text: INTERRUPTED });
     await out.event({ done: true });
     out.end();
   });
-}
+};

@@ -37,11 +37,14 @@ export function userText(row: MessageRow): { text: string; images: string[] } {
   return { text, images };
 }
 
-/** The history entries of the chat page: oldest first; structured answers carry their cards as JSON text. */
+/**
+ * The history entries of the chat page: oldest first; structured answers carry their cards as JSON text,
+ * user messages their command, so that a message left without an answer can be answered in its own kind.
+ */
 export function historyEntries(rows: MessageRow[]): Record<string, unknown>[] {
   return rows.map((r) =>
     r.role === 'user'
-      ? { role: 'user', multi_role: null, multi_type: 'TEXT', content: partsOf(r) }
+      ? { role: 'user', multi_role: null, multi_type: 'TEXT', content: partsOf(r), user_command_type: r.command_type }
       : { role: 'assistant', multi_role: r.multi_role, multi_type: r.multi_type, content: r.content },
   );
 }

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { bodyOf, currentUser, requireUser, type AppContext } from '../context';
+import { bodyOf, currentUser, requireUser, type Area } from '../context';
 import { BadRequest, int, text, type Fields } from '../params';
 import { readImages } from './images';
 
@@ -13,8 +12,8 @@ function validBirthday(s: string, now: number): boolean {
   return y >= 1900 && date.getTime() <= now + 14 * 3600 * 1000;
 }
 
-export function myRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/my/profile', async (req) => {
+export const myRoutes: Area = async (app, { ctx }) => {
+  app.get('/profile', async (req) => {
     const user = requireUser(ctx, req);
     const out: Record<string, unknown> = { name: user.name };
     if (user.birthday !== null) out.birthday = user.birthday;
@@ -22,7 +21,7 @@ export function myRoutes(app: FastifyInstance, ctx: AppContext): void {
     return out;
   });
 
-  app.post('/api/v1/my/profile', async (req) => {
+  app.post('/profile', async (req) => {
     const user = requireUser(ctx, req);
     const f: Fields = bodyOf(req);
     const name = text(f, 'name', { min: 1, max: 30 });
@@ -34,19 +33,19 @@ export function myRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { result: true };
   });
 
-  app.get('/api/v1/my/info', async (req) => {
+  app.get('/info', async (req) => {
     const user = requireUser(ctx, req);
     return { username: user.name };
   });
 
-  app.post('/api/v1/my/feedback', async (req) => {
+  app.post('/feedback', async (req) => {
     // Feedback and reports are welcome signed out too; the row then has no user.
     const user = currentUser(ctx, req);
     const f = bodyOf(req);
     const content = text(f, 'content', { min: 1, max: 2000 });
     const images = readImages(f, 'images');
     ctx.repo.addFeedback(user?.id ?? null, content, images.urls, ctx.now());
-    if (user) ctx.repo.claimPictures(user.id, images.pictureNames);
+    ctx.repo.claimPictures(user?.id ?? null, images.pictureNames, ctx.now());
     return { result: true };
   });
-}
+};

@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
+import { LEGAL_PAGE_POLICY, WEB_APP_POLICY } from '../headers';
 import { mediaFile } from '../media';
 import { PICTURE_NAME } from '../pictures';
 
 const LEGAL_DIR = path.join(__dirname, '..', 'legal');
 const LEGAL_PAGES = ['terms.html', 'privacy.html', 'sources.html'] as const;
 
-const PICTURE_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'",
-};
+const PICTURE_HEADERS = { 'Content-Security-Policy': "default-src 'none'" };
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +45,8 @@ export function isServicePath(url: string): boolean {
   return /^\/(api|uploads|media|legal)(\/|$|\?)/.test(url);
 }
 
-export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: string): Promise<void> {
+/** The policy pages, pictures, artwork and the web build; registered at the root, it also answers every unknown path. */
+export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> = async (app, { ctx, webDir }) => {
   const legal = new Map<string, Buffer>();
   for (const name of LEGAL_PAGES) legal.set(name, fs.readFileSync(path.join(LEGAL_DIR, name)));
 
@@ -57,7 +56,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
     if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     return reply
       .code(200)
-      .headers({ 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'public, max-age=3600', 'X-Content-Type-Options': 'nosniff' })
+      .headers({ 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'public, max-age=3600', 'Content-Security-Policy': LEGAL_PAGE_POLICY })
       .send(body);
   });
 
@@ -84,7 +83,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = rel.startsWith('_expo/') ? 'public, max-age=31536000, immutable' : rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
     const stat = await fs.promises.stat(file);
-    reply.code(200).headers({ 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': String(stat.size), 'X-Content-Type-Options': 'nosniff' });
+    reply.code(200).headers({ 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': String(stat.size), 'Content-Security-Policy': WEB_APP_POLICY });
     return head ? reply.send() : reply.send(fs.createReadStream(file));
   }
 
@@ -117,4 +116,4 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webDir: s
     // Deep links into the app load its shell; the router takes the path from there.
     return sendWebFile(reply, file ?? path.join(root, 'index.html'), req.method === 'HEAD');
   });
-}
+};

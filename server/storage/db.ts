@@ -82,16 +82,81 @@ const migrations: string[] = [
     last_seen_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Pictures no question or feedback refers to are removed after a day; those already stored count as referred to.
+  ALTER TABLE pictures ADD COLUMN claimed_at INTEGER;
+  UPDATE pictures SET claimed_at = created_at;
+  CREATE INDEX pictures_unclaimed ON pictures(created_at) WHERE claimed_at IS NULL;
+  -- Codes sent and wrong codes tried per number, for the daily budgets.
+  CREATE TABLE sign_events (
+    tel TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('code', 'wrong')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_events_tel ON sign_events(tel, kind, at);
+  CREATE INDEX sign_events_at ON sign_events(at);
+  CREATE INDEX tokens_used ON tokens(last_used_at);
+  CREATE INDEX devices_seen ON devices(last_seen_at);
+  CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+  `,
 ];
 
+const DB_FILE = 'tavimo.sqlite';
+
+/** Why a database file cannot be opened, in words an operator can act on; undefined when nothing obvious is wrong. */
+function openProblem(dataDir: string, file: string): string | undefined {
+  const dir = fs.statSync(dataDir, { throwIfNoEntry: false });
+  if (!dir) return `the data directory ${dataDir} does not exist`;
+  if (!dir.isDirectory()) return `${dataDir} is not a directory`;
+  try {
+    fs.accessSync(dataDir, fs.constants.W_OK | fs.constants.X_OK);
+  } catch (e) {
+    return `the data directory ${dataDir} is not writable (${(e as NodeJS.ErrnoException).code ?? 'no access'})`;
+  }
+  const st = fs.statSync(file, { throwIfNoEntry: false });
+  if (st && !st.isFile()) return `${file} is not a regular file`;
+  if (st) {
+    try {
+      fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+    } catch (e) {
+      return `${file} is not readable and writable (${(e as NodeJS.ErrnoException).code ?? 'no access'})`;
+    }
+  }
+  return undefined;
+}
+
+/** The database and its WAL and shared-memory files hold health data: readable by their owner only. */
+function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch {
+      // Not there yet: SQLite creates the WAL files with the database file's mode.
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tavimo.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  const file = path.join(dataDir, DB_FILE);
+  let db: Db;
+  try {
+    // Made with the owner-only mode before SQLite opens it, so it is never readable by others, not even briefly.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    restrictFiles(file);
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    const cause = openProblem(dataDir, file) ?? (e instanceof Error ? e.message : String(e));
+    throw new Error(`cannot open the database ${file}: ${cause}`);
+  }
+  // FULL with WAL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
+  // Deleted rows are overwritten, so a deleted account's texts do not linger in free pages.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  restrictFiles(file);
   return db;
 }
 

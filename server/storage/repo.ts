@@ -81,12 +81,20 @@ export class Repo {
     this.db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
   }
 
-  userByTokenHash(hash: string): UserRow | undefined {
+  userByTokenHash(hash: string): (UserRow & { last_used_at: number }) | undefined {
     return this.db
       .prepare(
-        'SELECT u.id, u.tel, u.name, u.birthday, u.gender FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
       )
-      .get(hash) as UserRow | undefined;
+      .get(hash) as (UserRow & { last_used_at: number }) | undefined;
+  }
+
+  touchToken(hash: string, now: number): void {
+    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+  }
+
+  removeToken(hash: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
   }
 
   /**
@@ -94,7 +102,7 @@ export class Repo {
    * Returns their picture names and question ids for the caller's cleanup.
    */
   deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
-    return this.db.transaction(() => {
+    const removed = this.db.transaction(() => {
       const pictures = (
         this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
       ).map((r) => r.name);
@@ -104,9 +112,13 @@ export class Repo {
       this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
+      this.db.prepare('DELETE FROM sign_events WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
       return { pictures, questionIds };
     })();
+    // The log still holds the deleted rows' earlier page images until it is folded back and emptied.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    return removed;
   }
 
   // ---- SMS codes
@@ -136,16 +148,59 @@ export class Repo {
     this.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE tel = ?").run(tel);
   }
 
+  /** Records a code sent to, or a wrong code tried for, a number. */
+  addSignEvent(tel: string, kind: 'code' | 'wrong', now: number): void {
+    this.db.prepare('INSERT INTO sign_events (tel, kind, at) VALUES (?, ?, ?)').run(tel, kind, now);
+  }
+
+  /**
+   * How long until one more event of this kind fits the budget of `max` per `windowMs` (0: it fits now):
+   * the time until the max-th newest event leaves the window.
+   */
+  signBudgetWait(tel: string, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
+    const row = this.db
+      .prepare('SELECT at FROM sign_events WHERE tel = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+      .get(tel, kind, now - windowMs, max - 1) as { at: number } | undefined;
+    return row ? row.at + windowMs - now : 0;
+  }
+
   // ---- devices
 
-  touchDevice(uniqueId: string, platform: string | null, appVersion: string | null, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (unique_id, platform, app_version, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(unique_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version,
-           last_seen_at = excluded.last_seen_at`,
-      )
-      .run(uniqueId, platform, appVersion, now, now);
+  /** One row per device; past `maxDevices` the device seen longest ago makes room for a new one. */
+  touchDevice(uniqueId: string, platform: string | null, appVersion: string | null, now: number, maxDevices: number): void {
+    this.db.transaction(() => {
+      const known = this.db.prepare('SELECT 1 FROM devices WHERE unique_id = ?').get(uniqueId) !== undefined;
+      this.db
+        .prepare(
+          `INSERT INTO devices (unique_id, platform, app_version, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(unique_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version,
+             last_seen_at = excluded.last_seen_at`,
+        )
+        .run(uniqueId, platform, appVersion, now, now);
+      if (known) return;
+      this.db
+        .prepare(
+          `DELETE FROM devices WHERE unique_id IN (
+             SELECT unique_id FROM devices ORDER BY last_seen_at, first_seen_at LIMIT max(0, (SELECT COUNT(*) FROM devices) - ?))`,
+        )
+        .run(maxDevices);
+    })();
+  }
+
+  deviceCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  }
+
+  // ---- upkeep
+
+  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle too long. */
+  prune(now: number, tokenIdleMs: number): void {
+    const day = 24 * 3600 * 1000;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_events WHERE at <= ?').run(now - day);
+      this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - day);
+      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - tokenIdleMs);
+    })();
   }
 
   // ---- questions
@@ -210,11 +265,29 @@ export class Repo {
     this.db.prepare('UPDATE questions SET inquiry_answers = ? WHERE id = ?').run(json, id);
   }
 
-  /** Attaches pictures uploaded before sign-in to the user who now uses them, so account deletion finds them. */
-  claimPictures(userId: number, names: string[]): void {
-    const stmt = this.db.prepare('UPDATE pictures SET user_id = ? WHERE name = ? AND user_id IS NULL');
+  /**
+   * Marks pictures as used by a question, message or feedback, so they are kept; one uploaded before
+   * sign-in goes to the user who now uses it, so account deletion finds it. Someone else's picture is
+   * left alone.
+   */
+  claimPictures(userId: number | null, names: string[], now: number): void {
+    const stmt = this.db.prepare(
+      `UPDATE pictures SET user_id = COALESCE(user_id, @userId), claimed_at = COALESCE(claimed_at, @now)
+       WHERE name = @name AND (user_id IS NULL OR user_id = @userId)`,
+    );
     this.db.transaction(() => {
-      for (const n of names) stmt.run(userId, n);
+      for (const name of names) stmt.run({ userId, now, name });
+    })();
+  }
+
+  /** Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, and returns their names. */
+  takeUnclaimedPictures(cutoff: number): string[] {
+    return this.db.transaction(() => {
+      const names = (
+        this.db.prepare('SELECT name FROM pictures WHERE claimed_at IS NULL AND created_at < ?').all(cutoff) as { name: string }[]
+      ).map((r) => r.name);
+      this.db.prepare('DELETE FROM pictures WHERE claimed_at IS NULL AND created_at < ?').run(cutoff);
+      return names;
     })();
   }
 

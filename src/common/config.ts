@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { StartupConfig } from '@/model/startup_config';
 import { UpdateConfig } from '@/model/update_config';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';

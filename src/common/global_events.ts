@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 /** A class of events; subscribers receive instances of it (and of its subclasses). */
 export type EventClass<E extends object> = abstract new (...args: never[]) => E;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { eventBus, notifyRefreshSign, SignRefreshEvent } from '@/common/global_events';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { preferences } from '@/platform/preferences';
 import { secureStorage } from '@/platform/secure_storage';
 

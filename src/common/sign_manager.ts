@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { preferences } from '@/platform/preferences';
 import { secureStorage, type SecureStorage } from '@/platform/secure_storage';
 

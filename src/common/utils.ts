@@ -14,6 +14,11 @@ export function countWords(text: string): number {
   return n;
 }
 
+/** Whether a typed text is worth sending: whitespace alone is not a question. */
+export function hasSendableText(text: string): boolean {
+  return text.trim().length > 0;
+}
+
 /** Width and height as the current media information gives them (the window on the web). */
 type Metrics = Pick<ScaledSize, 'width' | 'height'>;
 

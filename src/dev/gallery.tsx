@@ -1,4 +1,4 @@
-import { Unmatched } from 'expo-router';
+import { router, Unmatched } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,8 +16,10 @@ import { Textarea } from '@/views/text/text_area';
 import { TextEditingController } from '@/views/text/text_controller';
 import { TextInput } from '@/views/text/text_input';
 
-/** Only builds that ask for it (the browser tests) carry the gallery; elsewhere the path is unknown. */
-export const DEV_GALLERY_ENABLED = process.env.EXPO_PUBLIC_DEV_GALLERY === '1';
+import { DEV_GALLERY_ENABLED } from './dev_flag';
+import { PhotosSection } from './photos_demo';
+
+export { DEV_GALLERY_ENABLED } from './dev_flag';
 
 /** A picture the web build always serves, for the image that loads. */
 function reachableImageUrl(): string {
@@ -101,6 +103,11 @@ function Gallery(): ReactElement {
               <MyCachedNetworkImage url="http://127.0.0.1:9/missing.png" width={72} height={72} testID="image-broken" />
             </View>
           </View>
+        </Section>
+
+        <Section title="图片上传">
+          <PhotosSection />
+          <DemoButton label="打开表单示例" onPress={() => router.push('/dev_form')} />
         </Section>
 
         <Section title="加载动画">

@@ -27,6 +27,18 @@ export function optInt(m: JsonMap, key: string): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
 }
 
+export function reqString(m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string') throw new RecordError(`"${key}" must be text`);
+  return v;
+}
+
+export function reqInt(m: JsonMap, key: string): number {
+  const v = optInt(m, key);
+  if (v === undefined) throw new RecordError(`"${key}" must be a number`);
+  return v;
+}
+
 export function reqBool(m: JsonMap, key: string): boolean {
   const v = m[key];
   if (typeof v !== 'boolean') throw new RecordError(`"${key}" must be a boolean`);
@@ -59,6 +71,18 @@ export function readRecord<T>(json: unknown, read: (m: JsonMap) => T): ReadResul
     if (e instanceof RecordError) return { ok: false, error: e.message };
     throw e;
   }
+}
+
+/** The service's error code in an answer; an "error" that is absent or null means success. */
+export function answerError(answer: JsonMap): string | undefined {
+  const e = answer.error;
+  return e === undefined || e === null ? undefined : String(e);
+}
+
+/** Reads a service answer: its error code is the failure; otherwise `read` makes the value. */
+export function readAnswer<T>(answer: unknown, read: (m: JsonMap) => T): ReadResult<T> {
+  const error = isJsonMap(answer) ? answerError(answer) : undefined;
+  return error === undefined ? readRecord(answer, read) : { ok: false, error };
 }
 
 /** Builds a JSON map in the given key order, leaving out absent values. */

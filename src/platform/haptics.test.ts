@@ -1,7 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { vibrate } from './haptics';
 

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 /** Asks for portrait up and portrait down; not awaited by the caller. */
 export function lockPortrait(): void {

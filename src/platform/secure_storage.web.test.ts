@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { createWebSecureStorage, type KeyStore, type TextStore } from './secure_storage.web';
 

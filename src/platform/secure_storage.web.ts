@@ -1,4 +1,4 @@
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import type { SecureStorage } from './secure_storage';
 

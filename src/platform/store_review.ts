@@ -1,6 +1,6 @@
 import * as StoreReview from 'expo-store-review';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 /** Asks the store for its in-app review prompt when it can show one; never fails. */
 export async function requestInAppReview(): Promise<boolean> {

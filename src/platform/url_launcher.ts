@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 /**
  * Opens a link in the app that handles its scheme. Resolves false when no app takes it; never throws.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { isWebAddress } from './web_view_address';
 

@@ -4,6 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { getScreenHeight, getScreenWidth } from '@/common/utils';
 
 import { LoadingDots } from './loading_dots';
+import { colors, shadows } from './theme';
 
 /** A screen-sized layer that takes every touch, with the loading card in its middle. */
 export function FullScreenLoading(): ReactElement {
@@ -16,21 +17,21 @@ export function FullScreenLoading(): ReactElement {
       accessibilityViewIsModal
     >
       <View style={styles.card}>
-        <LoadingDots size={40} color="#2F6BFF" />
+        <LoadingDots size={40} color={colors.brand} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  layer: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.transparent },
   card: {
     width: 120,
     height: 120,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 4px 16px rgba(120, 130, 150, 0.28)',
+    boxShadow: shadows.card,
   },
 });

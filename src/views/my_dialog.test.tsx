@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { StartupConfig } from '@/model/startup_config';
 
 import { DIALOG_SCREEN_OPTIONS, MyDialogRoute, showAIAlertDialog, showMyDialog, type MyDialogOptions } from './my_dialog';

@@ -3,12 +3,12 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
+
+import { colors, typeSizes } from './theme';
 
 /** The route every dialog is pushed on; it is a transparent modal of the root stack. */
 export const DIALOG_ROUTE = '/my_dialog';
-
-export const DIALOG_RED = '#F0483E';
 
 /** What a dialog route shows and how it may be dismissed. */
 export interface DialogRouteOptions<T> {
@@ -81,7 +81,7 @@ export async function showMyDialog({
   content,
   cancelText = '取消',
   okText = '确定',
-  okBg = DIALOG_RED,
+  okBg = colors.danger,
   onCancelPress,
   onOkPress,
   showCancel = true,
@@ -239,30 +239,30 @@ export function MyDialogRoute(): ReactElement | null {
 const pendingUnmount = new WeakMap<object, ReturnType<typeof setTimeout>>();
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  overlay: { flex: 1, backgroundColor: colors.scrim },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 38 },
   card: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 16,
     paddingTop: 24,
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#1A1A1A', textAlign: 'center' },
-  content: { fontSize: 14, lineHeight: 22, color: '#4A5568', marginTop: 14 },
+  title: { fontSize: typeSizes.dialogTitle, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  content: { fontSize: typeSizes.body, lineHeight: 22, color: colors.mutedText, marginTop: 14 },
   actions: { flexDirection: 'row', marginTop: 22 },
   gap: { width: 10 },
   button: { flex: 1, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  cancelButton: { backgroundColor: '#FFFFFF', borderWidth: StyleSheet.hairlineWidth, borderColor: '#D0D5DD' },
-  cancelLabel: { fontSize: 15, fontWeight: '700', color: '#000000' },
-  okLabel: { fontSize: 15, fontWeight: '700', color: '#FFFFFF' },
+  cancelButton: { backgroundColor: colors.card, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  cancelLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.text },
+  okLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.onBrand },
 });
 
 /** How the root stack presents the dialog route: over the page below it, fading in. */
 export const DIALOG_SCREEN_OPTIONS = {
   presentation: 'transparentModal',
   animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
+  contentStyle: { backgroundColor: colors.transparent },
 } as const;

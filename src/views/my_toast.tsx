@@ -4,6 +4,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NATIVE_DRIVER } from './animation';
+import { colors, shadows, typeSizes } from './theme';
 
 /** Time on screen, fades included. */
 export const TOAST_DURATION_MS = 2000;
@@ -105,11 +106,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 17,
-    backgroundColor: '#3A3A3C',
+    backgroundColor: colors.toast,
     borderRadius: 14,
-    boxShadow: '0px 8px 10px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.toast,
   },
   icon: { width: 32, height: 32 },
   gap: { width: 20 },
-  text: { width: 200, color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  text: { width: 200, color: colors.onBrand, fontSize: typeSizes.text, fontWeight: '500' },
 });

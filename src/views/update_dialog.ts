@@ -1,11 +1,10 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
-import { settings } from '@/common/settings';
+import { logger } from '@/core/logger';
+import { settings } from '@/core/settings';
 import { openExternalUrl } from '@/platform/url_launcher';
 
 import { showMyDialog } from './my_dialog';
-
-const UPDATE_BLUE = '#2F6BFF';
+import { colors } from './theme';
 
 let storeUrls: string[] | undefined;
 
@@ -45,7 +44,7 @@ export function showUpdateDiaglog(force: boolean): Promise<boolean> {
     title: '发现新版本',
     content: GlobalConfig.updateInfo?.comment ?? '',
     okText: '去更新',
-    okBg: UPDATE_BLUE,
+    okBg: colors.brand,
     cancelText: '跳过',
     showCancel: !force,
     // The store links are tried while the dialog is already gone.

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { AnalyzeUtil } from './analyze_util';
 import type { AnalyticsSdk } from './analytics_sdk';

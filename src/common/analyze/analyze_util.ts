@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
-import { settings } from '@/common/settings';
+import { logger } from '@/core/logger';
+import { settings } from '@/core/settings';
 
 import { createAnalyticsSdk, type AnalyticsSdk, type AnalyticsSdkOptions } from './analytics_sdk';
 

@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { logger } from '@/common/routers/logger';
-import { serviceBaseUrl } from '@/common/settings';
+import { logger } from '@/core/logger';
+import { serviceBaseUrl } from '@/core/settings';
 
 import { API, MultipartForm } from './api';
 import { Http, type ServiceResult } from './http';

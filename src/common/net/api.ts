@@ -1,5 +1,5 @@
-import { serviceBaseUrl } from '@/common/settings';
-import { logger } from '@/common/routers/logger';
+import { serviceBaseUrl } from '@/core/settings';
+import { logger } from '@/core/logger';
 import { isJsonMap } from '@/model/json';
 
 import {
@@ -84,8 +84,9 @@ export class ConsultationAPI extends BaseAPI {
     return Http.post(this.url('/genAlternateQuestion'), { content });
   }
 
-  uploadImage(form: MultipartForm): Promise<ServiceResult> {
-    return Http.post(this.url('/uploadImage'), form, { contentType: MULTIPART_CONTENT_TYPE });
+  /** `timeoutMs` gives up an upload the service has not answered by then (a network error). */
+  uploadImage(form: MultipartForm, { timeoutMs }: { timeoutMs?: number } = {}): Promise<ServiceResult> {
+    return Http.post(this.url('/uploadImage'), form, { contentType: MULTIPART_CONTENT_TYPE, timeoutMs });
   }
 }
 

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 import { getDeviceInfo, type DeviceInfo } from '@/platform/device_info';
 
@@ -148,6 +148,29 @@ describe('requests', () => {
     const part = body.get('file');
     if (!(part instanceof Blob)) throw new Error('expected a file part');
     await expect(part.text()).resolves.toBe('jpeg-bytes');
+  });
+
+  it('gives up a request with a time limit once it passes, aborting it, and leaves one within it alone', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      fetchMock.mockImplementation((_url, init) => {
+        signal = init.signal ?? undefined;
+        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      });
+      const late = Http.post('https://s/up', { a: 1 }, { timeoutMs: 60_000 });
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(late).resolves.toEqual({ error: 'NETWORK_ERROR' });
+      expect(logs.filter((l) => l.level === 'warning').map((l) => l.text)).toEqual([expect.stringContaining('no answer within 60000 ms')]);
+
+      fetchMock.mockImplementation(async () => new Response('{"result":"u"}', { status: 200 }));
+      await expect(Http.post('https://s/up', { a: 1 }, { timeoutMs: 60_000 })).resolves.toEqual({ result: 'u' });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/common/config';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 import { isJsonMap } from '@/model/json';
 import { getDeviceInfo } from '@/platform/device_info';
@@ -166,10 +166,11 @@ export class Http {
     return Http._send('GET', url, { method: 'GET' }, 'debug');
   }
 
+  /** With `timeoutMs`, a request still unanswered by then is given up and reported as a network error. */
   static post(
     url: string,
     data: FormFields | MultipartForm,
-    { contentType = FORM_CONTENT_TYPE }: { contentType?: string } = {},
+    { contentType = FORM_CONTENT_TYPE, timeoutMs }: { contentType?: string; timeoutMs?: number } = {},
   ): Promise<ServiceResult> {
     let body: string | FormData;
     const headers: Record<string, string> = {};
@@ -180,7 +181,7 @@ export class Http {
       body = encodeForm(data);
       headers['Content-Type'] = contentType;
     }
-    return Http._send('POST', url, { method: 'POST', headers, body }, 'trace');
+    return Http._send('POST', url, { method: 'POST', headers, body }, 'trace', timeoutMs);
   }
 
   /** Opens a server-sent event stream and returns at once; it ends when the service closes it or it fails. */
@@ -214,6 +215,7 @@ export class Http {
     url: string,
     init: RequestInit,
     level: LogLevel,
+    timeoutMs?: number,
   ): Promise<ServiceResult> {
     const encoded = encodeFullUri(Http._fillCommonParams(url));
     const shown = maskToken(encoded);
@@ -221,14 +223,19 @@ export class Http {
     let status: number;
     let ok: boolean;
     let text: string;
+    const abort = timeoutMs === undefined ? undefined : new AbortController();
+    const timer = abort === undefined ? undefined : setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(encoded, init);
+      const res = await fetch(encoded, abort === undefined ? init : { ...init, signal: abort.signal });
       status = res.status;
       ok = res.ok;
       text = await res.text();
     } catch (e) {
-      logger.warning(`${method} ${shown} failed: ${maskToken(String(e))}`);
+      const reason = abort?.signal.aborted ? `no answer within ${timeoutMs} ms` : maskToken(String(e));
+      logger.warning(`${method} ${shown} failed: ${reason}`);
       return networkError();
+    } finally {
+      clearTimeout(timer);
     }
     logger[level](`RES ${status}:${maskToken(text)}`);
     if (!ok) {

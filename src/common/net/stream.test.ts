@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 
 import { Http, type EventSourceMessage } from './http';

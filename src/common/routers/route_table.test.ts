@@ -12,6 +12,9 @@ describe('route query parsing', () => {
     ['/symptom_analysis', { multi: 'false' }, {}],
     ['/validate_code', { tel: '13800000000' }, { tel: '13800000000' }],
     ['/validate_code', {}, {}],
+    ['/validate_code', { tel: '13800000000', retryAfter: '42' }, { tel: '13800000000', retryAfter: 42 }],
+    ['/validate_code', { tel: '13800000000', retryAfter: 'soon' }, { tel: '13800000000' }],
+    ['/validate_code', { tel: '13800000000', retryAfter: '-3' }, { tel: '13800000000' }],
     ['/image_preview', { imgUrl: 'https://x/1.jpg' }, { imgUrl: 'https://x/1.jpg' }],
     // A repeated key keeps its first value.
     ['/multi_chat', { questionId: ['7', '8'] }, { questionId: 7, questionType: 4, canSend: true }],

@@ -3,6 +3,9 @@
  * here, so a malformed deep link is caught in one place and never reaches a page.
  */
 
+import type { Profile } from '@/model/profile';
+import { QuestionType } from '@/model/question_type';
+
 export type RawQuery = Record<string, string | string[] | undefined>;
 
 export type RoutePath =
@@ -27,7 +30,8 @@ export interface RouteParams {
   '/': Record<string, never>;
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
-  '/validate_code': { tel?: string };
+  /** `retryAfter`: seconds before the number may ask for another code (a code was sent just before). */
+  '/validate_code': { tel?: string; retryAfter?: number };
   '/about_us': Record<string, never>;
   '/browser': { url: string };
   '/personal_profile': Record<string, never>;
@@ -84,8 +88,13 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
   '/home': none,
   '/signup': none,
   '/validate_code': (q) => {
+    const params: RouteParams['/validate_code'] = {};
     const tel = text(q, 'tel');
-    return tel === undefined ? {} : { tel };
+    // A wait that cannot be read only means the usual one.
+    const retryAfter = Number(text(q, 'retryAfter'));
+    if (tel !== undefined) params.tel = tel;
+    if (Number.isSafeInteger(retryAfter) && retryAfter > 0) params.retryAfter = retryAfter;
+    return params;
   },
   '/about_us': none,
   '/browser': (q) => ({ url: text(q, 'url') ?? '' }),
@@ -116,7 +125,7 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
     const questionType = text(q, 'questionType');
     return {
       questionId: requiredInt(q, 'questionId'),
-      questionType: questionType === undefined ? 4 : int(questionType),
+      questionType: questionType === undefined ? QuestionType.lifeMulti : int(questionType),
       canSend: bool(q, 'canSend', true),
     };
   },
@@ -134,12 +143,54 @@ export function parseRouteQuery<P extends RoutePath>(path: P, query: RawQuery): 
   }
 }
 
+/**
+ * What a caller passes to open each page. Stricter than what a page receives: a deep link may lack a
+ * parameter the page can do without, but code that opens the page always has it.
+ */
+export interface OpenParams {
+  '/': Record<string, never>;
+  '/home': Record<string, never>;
+  '/signup': Record<string, never>;
+  '/validate_code': { tel: string; retryAfter?: number };
+  '/about_us': Record<string, never>;
+  '/browser': { url: string };
+  '/personal_profile': Record<string, never>;
+  '/consultation_records': Record<string, never>;
+  '/feedback': Record<string, never>;
+  /** The home page's card sends "multi"; the form ignores it. */
+  '/symptom_analysis': { multi?: boolean };
+  '/medication_consultation': Record<string, never>;
+  '/report_interpretation': Record<string, never>;
+  '/inquiry': { questionId: number; age?: number; gender?: number };
+  '/image_preview': { imgUrl: string } | { imgPath: string };
+  '/camera': Record<string, never>;
+  '/multi_chat': { questionId: number; questionType?: number; canSend?: boolean };
+}
+
+/** What a page hands back, through `closePage(result)`, to the caller that opened it for a result. */
+export interface PageResults {
+  /** The path of the picture taken or picked. */
+  '/camera': { img: string; name?: string };
+  /** True once the user signed in. */
+  '/signup': boolean;
+  /** The profile as saved; none when the page was left without saving. */
+  '/personal_profile': Profile;
+}
+
+/** The paths whose pages need no parameter. */
+export type FreePath = { [P in RoutePath]: Record<string, never> extends OpenParams[P] ? P : never }[RoutePath];
+
+export type PageResult<P extends RoutePath> = P extends keyof PageResults ? PageResults[P] : unknown;
+
+/** The parameters argument: required when the page has a required parameter, otherwise optional. */
+export type OpenArgs<P extends RoutePath> = Record<string, never> extends OpenParams[P]
+  ? [params?: OpenParams[P]]
+  : [params: OpenParams[P]];
+
 /** A location to push: the path with its parameters in the query, each value percent-encoded. */
-export function routeLocation<P extends RoutePath>(
-  path: P,
-  params?: Partial<Record<keyof RouteParams[P], string | number | boolean>>,
-): string {
-  const parts = Object.entries(params ?? {})
+export function routeLocation<P extends RoutePath>(path: P, ...[params]: OpenArgs<P>): string {
+  const values: Record<string, string | number | boolean | undefined> = params ?? {};
+  const parts = Object.entries(values)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   return parts.length ? `${path}?${parts.join('&')}` : path;

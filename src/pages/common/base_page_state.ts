@@ -1,6 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 
-import { BaseState } from './base_state';
+import { BaseState } from '@/common/state/base_state';
 
 /** A page's state that reports its page start and end to usage analytics under `pageName`. */
 export abstract class BasePageState<Props = unknown> extends BaseState<Props> {

@@ -3,10 +3,10 @@ import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { BasePageState } from './base_page_state';
-import { useStateObject } from './use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 
 class CounterState extends BasePageState<{ label: string }> {
   readonly pageName = 'counter';

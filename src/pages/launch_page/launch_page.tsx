@@ -3,8 +3,9 @@ import { useEffect, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { onSystemBack } from '@/platform/back_handler';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 
 import { _LaunchPageState } from './launch_page_state';
 import { TermsDialog } from './terms_dialog';
@@ -31,7 +32,7 @@ export function LaunchPage(): ReactElement {
     <View style={styles.page} testID="launch-page">
       <Image source={LAUNCH_PICTURE} style={[styles.picture, { aspectRatio: PIC_ASPECT }]} resizeMode="contain" accessibilityIgnoresInvertColors />
       <View style={styles.dots}>
-        <LoadingDots size={20} color="#2F6BFF" />
+        <LoadingDots size={20} color={colors.brand} />
       </View>
       {state.showTerms ? <TermsDialog onAgree={() => void state.onAgree()} onDisagree={() => state.onDisagree()} /> : null}
       {state.showExitNotice ? (
@@ -44,9 +45,9 @@ export function LaunchPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.pageBackground, justifyContent: 'center' },
   picture: { width: '100%', height: undefined },
   dots: { position: 'absolute', bottom: 50, left: 0, right: 0, alignItems: 'center' },
-  notice: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', padding: 32 },
-  noticeText: { fontSize: 16, color: '#1A1F2B', textAlign: 'center', lineHeight: 24 },
+  notice: { ...StyleSheet.absoluteFill, backgroundColor: colors.pageBackground, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noticeText: { fontSize: typeSizes.text, color: colors.text, textAlign: 'center', lineHeight: 24 },
 });

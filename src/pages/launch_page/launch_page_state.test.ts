@@ -7,7 +7,7 @@ import { SignManager } from '@/common/sign_manager';
 import { _androidMarketUrls, _openStore, _resetStoreUrls } from '@/views/update_dialog';
 import * as myDialog from '@/views/my_dialog';
 
-import { _LaunchPageState } from './launch_page_state';
+import { _LaunchPageState, _resetLaunchRun } from './launch_page_state';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn(), back: jest.fn() } }));
 jest.mock('@/views/my_dialog', () => ({ showMyDialog: jest.fn(async () => false) }));
@@ -52,6 +52,7 @@ beforeEach(() => {
   GlobalConfig.startupConfig = undefined;
   GlobalConfig.updateInfo = undefined;
   _resetStoreUrls();
+  _resetLaunchRun();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -106,7 +107,7 @@ it('registers before the sign-in state is read, so registration never carries th
 
 it.each<[string, Answer[]]>([
   ['unreachable', ['down', 'down', 'down', REGISTRATION]],
-  ['answering an error', [{ error: 'SERVER_BUSY' }, { error: 'SERVER_BUSY' }, { error: 'SERVER_BUSY' }, REGISTRATION]],
+  ['answering an error', [{ error: 'SERVER_BUSY' }, { error: 'SERVER_BUSY' }, { error: 'SERVER_BUSY' }, { ...REGISTRATION, error: null }]],
   ['answering without cards or multi', [{ multi: true }, { cards: [] }, { cards: [], multi: 'yes' }, REGISTRATION]],
 ])('retries registration every second while the service is %s, then goes on', async (_case, answers) => {
   jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => true);
@@ -134,6 +135,48 @@ it('stops retrying once the launch page is gone', async () => {
   await advance(3000);
   expect(calls.length).toBe(count);
   expect(router.replace).not.toHaveBeenCalled();
+});
+
+it('a launch page mounted again during the launch waits for it and goes home, registering and checking once', async () => {
+  jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => true);
+  const calls = fakeService({
+    '/api/v1/config/registerDevice': [REGISTRATION],
+    '/api/v1/config/checkUpdate': [{ update: true, updateTip: true, force: false, error: null }],
+  });
+  // The dialog ends when the page under it goes, as the web's back action does it.
+  let closeDialog: (chosen: boolean) => void = () => undefined;
+  jest.mocked(myDialog.showMyDialog).mockImplementationOnce(() => new Promise((resolve) => (closeDialog = resolve)));
+  const first = launch();
+  void first._init();
+  await advance(500);
+  expect(myDialog.showMyDialog).toHaveBeenCalledTimes(1);
+
+  first.dispose();
+  const again = launch();
+  const done = again._init();
+  closeDialog(false);
+  await advance(1100);
+  await done;
+  expect(calls).toEqual(['/api/v1/config/registerDevice', '/api/v1/config/checkUpdate']);
+  expect(myDialog.showMyDialog).toHaveBeenCalledTimes(1);
+  expect(router.replace).toHaveBeenCalledTimes(1);
+  expect(router.replace).toHaveBeenCalledWith('/home');
+});
+
+it('a launch page mounted again after the first left during registration registers itself', async () => {
+  jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => true);
+  const calls = fakeService({ '/api/v1/config/registerDevice': ['down', REGISTRATION], '/api/v1/config/checkUpdate': [{ update: false }] });
+  const first = launch();
+  void first._init();
+  await advance(100);
+  const again = launch();
+  const done = again._init();
+  first.dispose();
+  await advance(2500);
+  await done;
+  expect(calls.filter((c) => c.endsWith('registerDevice')).length).toBeGreaterThanOrEqual(2);
+  expect(GlobalConfig.startupConfig?.cards).toHaveLength(3);
+  expect(router.replace).toHaveBeenCalledWith('/home');
 });
 
 describe('the update check', () => {

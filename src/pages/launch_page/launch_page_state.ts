@@ -2,18 +2,25 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
-import { logger, router } from '@/common/routers';
+import { logger } from '@/core/logger';
+import { goHome } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
+import { registerDeviceUntilDone } from '@/common/startup';
 import { initDateFormatting } from '@/common/utils';
-import { StartupConfig } from '@/model/startup_config';
-import { BaseState } from '@/pages/common/base_state';
+import { answerError } from '@/model/json';
+import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
 
-const RETRY_MS = 1000;
 const HOME_DELAY_MS = 1000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The launch sequence of this run of the app, shared by every launch page mounted meanwhile; true once it got through registration. */
+let launchRun: Promise<boolean> | undefined;
+
+/** For tests: the next launch page runs the sequence afresh. */
+export function _resetLaunchRun(): void {
+  launchRun = undefined;
+}
 
 /** The first screen: consent on a first run, then the launch sequence, then the home screen. */
 export class _LaunchPageState extends BaseState<Record<string, never>> {
@@ -43,44 +50,45 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     if (!exitApp()) this.safeSetState(() => (this.showExitNotice = true));
   }
 
+  /**
+   * Runs the sequence, or waits for the one under way: on the web the browser's back action rebuilds the
+   * route stack (from the update dialog, say), which mounts this page afresh in the middle of the launch,
+   * and the launch must go on to the home screen rather than register and check for an update again.
+   */
   async _init(): Promise<void> {
+    const run = (launchRun ??= this._launch());
+    if (!(await run)) {
+      // The page that ran it left before registration was done; a page still shown starts it again.
+      if (launchRun === run) launchRun = undefined;
+      if (this.mounted) await this._init();
+      return;
+    }
+    if (await this.wait(HOME_DELAY_MS)) goHome();
+  }
+
+  private async _launch(): Promise<boolean> {
     await GlobalConfig.initPackageInfo();
     globalAnalyzeUtil.init();
     globalAnalyzeUtil.onEvent('launch_init');
     await initDateFormatting();
     await Http.initCommonParams();
     // Registered before the sign-in state is read, so this request never carries the token.
-    if (!(await this._registerDevice())) return;
+    if (!(await this._registerDevice())) return false;
     await SignManager.instance.init();
     await this._checkUpdate();
-    await wait(HOME_DELAY_MS);
-    if (this.mounted) router.replace('/home');
+    return true;
   }
 
   /** Retries every second until the service answers with a usable configuration; false if the page left. */
-  async _registerDevice(): Promise<boolean> {
-    while (this.mounted) {
-      logger.info('register device');
-      const result = await API.config.registerDevice();
-      if (result.error === undefined) {
-        const read = StartupConfig.fromJson(result);
-        if (read.ok) {
-          logger.info('register device done');
-          GlobalConfig.startupConfig = read.value;
-          return true;
-        }
-        // A configuration without cards or multi would start the app half-configured: try again.
-        logger.warning(`register device answered an unusable configuration: ${read.error}`);
-      }
-      await wait(RETRY_MS);
-    }
-    return false;
+  _registerDevice(): Promise<boolean> {
+    return registerDeviceUntilDone((ms) => this.wait(ms));
   }
 
   async _checkUpdate(): Promise<void> {
     const result = await API.config.checkUpdate();
-    if (result.error !== undefined) {
-      logger.warning(`checkupate failed: ${String(result.error)}`);
+    const error = answerError(result);
+    if (error !== undefined) {
+      logger.warning(`checkupate failed: ${error}`);
       return;
     }
     if (!GlobalConfig.setUpdateInfo(result)) {

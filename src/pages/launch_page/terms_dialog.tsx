@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { absoluteUrl, settings } from '@/common/settings';
-import { router, routeLocation } from '@/common/routers';
+import { absoluteUrl, settings } from '@/core/settings';
+import { openPage } from '@/common/routers/navigation';
+import { colors, typeSizes } from '@/views/theme';
 
 const INTRO =
   '感谢您信任并使用本产品，我们将持续采取互联网行业通行的技术措施和数据安全保护措施，保护您的隐私和个人信息安全，您可通过阅读完整的';
@@ -12,7 +13,7 @@ const PERMISSIONS =
   '1.友盟+SDK：我们的产品集成友盟+SDK，友盟+SDK需要收集您的设备信息（IMEI/MAC/Android ID/IDFA/OAID/OpenUDID/GUID/SIM卡IMSI/ICCID/SN）、位置信息、网络信息以提供统计分析服务，并通过地理位置校准报表数据准确性，提供基础反作弊能力。\n\n2.摄像头权限：此权限用于拍摄辅助问题的照片。。\n\n3.相册权限：此权限用于用户提问时从相册中选择已有照片以辅助提问。\n\n4.振动器权限：在用户点击某些交互元素（如首页底部导航栏）时，会触发手机振动反馈。\n\n5.网络权限：此权限用于连接网络以获取应用数据。';
 
 function openPolicy(url: string): void {
-  router.push(routeLocation('/browser', { url: absoluteUrl(url) }));
+  openPage('/browser', { url: absoluteUrl(url) });
 }
 
 /** The first-run consent card; it stays up underneath the policy pages it opens. */
@@ -51,19 +52,19 @@ export function TermsDialog({ onAgree, onDisagree }: { onAgree: () => void; onDi
 const styles = StyleSheet.create({
   barrier: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
   },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 14, padding: 20 },
-  title: { fontSize: 18, fontWeight: '600', color: '#1A1F2B', textAlign: 'center', marginBottom: 14 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: colors.card, borderRadius: 14, padding: 20 },
+  title: { fontSize: typeSizes.title, fontWeight: '600', color: colors.text, textAlign: 'center', marginBottom: 14 },
   body: { height: 200, marginBottom: 18 },
-  grey: { fontSize: 14, lineHeight: 22, color: '#8A93A6' },
-  link: { color: '#2F6BFF' },
-  black: { color: '#1A1F2B' },
-  agree: { height: 50, borderRadius: 8, backgroundColor: '#2F6BFF', alignItems: 'center', justifyContent: 'center' },
-  agreeLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  grey: { fontSize: typeSizes.body, lineHeight: 22, color: colors.secondaryText },
+  link: { color: colors.brand },
+  black: { color: colors.text },
+  agree: { height: 50, borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  agreeLabel: { color: colors.onBrand, fontSize: typeSizes.text, fontWeight: '700' },
   disagree: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  disagreeLabel: { color: '#8A93A6', fontSize: 15 },
+  disagreeLabel: { color: colors.secondaryText, fontSize: typeSizes.label },
 });

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/views/theme';
+
 export interface MessageButtonProps {
   text: string;
   alignment?: 'left' | 'center' | 'right';
@@ -21,10 +23,9 @@ export function MessageButton({ text, alignment = 'left', fontSize = 11, onTap }
   );
 }
 
-const BLUE = '#2F6BFF';
 
 const styles = StyleSheet.create({
   // The same blue at 36 % opacity.
-  chip: { backgroundColor: 'rgba(47, 107, 255, 0.36)', borderRadius: 7, paddingHorizontal: 36, paddingVertical: 8 },
-  text: { color: BLUE, fontWeight: '600' },
+  chip: { backgroundColor: colors.brandTint, borderRadius: 7, paddingHorizontal: 36, paddingVertical: 8 },
+  text: { color: colors.brand, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 import { vibrate } from '@/platform/haptics';
 
 import { SubmitButton } from './submit_button';

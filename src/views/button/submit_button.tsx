@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
 
-import { logger } from '@/common/routers/logger';
-import { BaseState } from '@/pages/common/base_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { logger } from '@/core/logger';
+import { BaseState } from '@/common/state/base_state';
+import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';
+import { colors, typeSizes } from '@/views/theme';
 
 import { LoadingDots } from '../loading_dots';
 
@@ -50,18 +51,18 @@ class _SubmitButtonState extends BaseState<SubmitButtonProps> {
 /** A page's main action button: a light tap, then busy dots until the action has completed. */
 export function SubmitButton(props: SubmitButtonProps): ReactElement {
   const state = useStateObject((p: SubmitButtonProps) => new _SubmitButtonState(p), props);
-  const { text = '提交', color = '#2F6BFF', height = 50 } = props;
+  const { text = '提交', color = colors.brand, height = 50 } = props;
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ busy: state.busy }}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+      android_ripple={{ color: colors.ripple }}
       onPress={() => void state.onTap()}
       style={({ pressed }) => [styles.box, { height, backgroundColor: color }, pressed && styles.pressed]}
     >
-      {state.busy ? <LoadingDots size={20} color="#FFFFFF" /> : <Text style={styles.label}>{text}</Text>}
+      {state.busy ? <LoadingDots size={20} color={colors.onBrand} /> : <Text style={styles.label}>{text}</Text>}
     </Pressable>
   );
 }
@@ -69,5 +70,5 @@ export function SubmitButton(props: SubmitButtonProps): ReactElement {
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', borderRadius: 8, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   pressed: { opacity: 0.92 },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  label: { color: colors.onBrand, fontSize: typeSizes.text, fontWeight: '600' },
 });

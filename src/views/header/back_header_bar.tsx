@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closePage } from '@/common/routers/navigation';
 import { getStatusBarHeight } from '@/common/utils';
-
+import { colors, spacing, typeSizes } from '@/views/theme';
 
 /** A page header: the back icon on the left and the title centred on the screen. */
 export function BackHeaderBar({ title = '' }: { title?: string }): ReactElement {
@@ -12,7 +12,7 @@ export function BackHeaderBar({ title = '' }: { title?: string }): ReactElement 
   return (
     <View style={[styles.row, { marginTop: getStatusBarHeight(insets) + 12 }]}>
       <View style={styles.leftGap} />
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={10} onPress={closePage}>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={10} onPress={() => closePage()}>
         <Image source={require('../../../assets/images/icon_back.png')} style={styles.icon} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -25,8 +25,8 @@ export function BackHeaderBar({ title = '' }: { title?: string }): ReactElement 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
-  leftGap: { width: 18 },
+  leftGap: { width: spacing.pageSide },
   icon: { width: 28, height: 28 },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '600', color: '#1B2A4E' },
+  title: { flex: 1, textAlign: 'center', fontSize: typeSizes.header, fontWeight: '600', color: colors.strongText },
   rightGap: { width: 46 },
 });

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { router, routeLocation } from '@/common/routers';
+import { openPage } from '@/common/routers/navigation';
+import { colors } from '@/views/theme';
 
 import { MyCachedNetworkImage } from './my_cached_network_image';
 
@@ -42,8 +43,8 @@ function Thumbnail({ url, readOnly }: { url: string; readOnly: boolean }): React
           <Defs>
             {/* From the top-left corner to the point 0.3 right and 0.5 down from the centre. */}
             <LinearGradient id="frost" x1="0" y1="0" x2="0.65" y2="0.75">
-              <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.4} />
-              <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0.1} />
+              <Stop offset="0" stopColor={colors.frost} stopOpacity={0.4} />
+              <Stop offset="1" stopColor={colors.frost} stopOpacity={0.1} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={THUMB} height={THUMB} fill="url(#frost)" />
@@ -57,7 +58,7 @@ function Thumbnail({ url, readOnly }: { url: string; readOnly: boolean }): React
       accessibilityLabel="查看图片"
       testID="chat-image"
       style={styles.thumb}
-      onPress={() => router.push(routeLocation('/image_preview', { imgUrl: url }))}
+      onPress={() => openPage('/image_preview', { imgUrl: url })}
     >
       <MyCachedNetworkImage url={url} width={THUMB} height={THUMB} fit="cover" />
     </Pressable>
@@ -66,5 +67,5 @@ function Thumbnail({ url, readOnly }: { url: string; readOnly: boolean }): React
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: GAP },
-  thumb: { width: THUMB, height: THUMB, borderRadius: 8, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.card },
 });

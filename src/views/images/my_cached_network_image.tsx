@@ -2,6 +2,8 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/views/theme';
+
 import { PathIcon } from './path_icon';
 import { ProgressRing } from './progress_ring';
 
@@ -78,7 +80,7 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
 function ErrorIcon(): ReactElement {
   return (
     <View accessibilityRole="image" accessibilityLabel="图片加载失败" testID="network-image-error">
-      <PathIcon color="#9AA3AF" d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+      <PathIcon color={colors.tertiaryText} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
     </View>
   );
 }

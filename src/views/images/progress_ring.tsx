@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { colors } from '@/views/theme';
+
 import { NATIVE_DRIVER } from '../animation';
 
 export interface ProgressRingProps {
@@ -10,10 +12,12 @@ export interface ProgressRingProps {
   size?: number;
   strokeWidth?: number;
   color?: string;
+  /** The full circle under the stroke; none by default. */
+  trackColor?: string;
 }
 
 /** A thin circular progress indicator. */
-export function ProgressRing({ value, size = 24, strokeWidth = 2, color = 'rgba(255, 255, 255, 0.7)' }: ProgressRingProps): ReactElement {
+export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors.onMediaSoft, trackColor }: ProgressRingProps): ReactElement {
   const spin = useState(() => new Animated.Value(0))[0];
   const determinate = value !== undefined;
 
@@ -38,6 +42,7 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = 'rgba(
     >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate: determinate ? '-90deg' : rotate }] }}>
         <Svg width={size} height={size}>
+          {trackColor !== undefined ? <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" /> : null}
           <Circle
             cx={size / 2}
             cy={size / 2}

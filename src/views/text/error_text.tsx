@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, typeSizes } from '@/views/theme';
+
 export interface ErrorTextProps {
   text: string;
   /** Gap above the text. */
@@ -23,5 +25,5 @@ export function ErrorText({ text, top = 0, width }: ErrorTextProps): ReactElemen
 
 const styles = StyleSheet.create({
   full: { alignSelf: 'stretch' },
-  text: { color: '#E53935', fontSize: 10, fontWeight: '500', lineHeight: 10 },
+  text: { color: colors.danger, fontSize: typeSizes.tiny, fontWeight: '500', lineHeight: 10 },
 });

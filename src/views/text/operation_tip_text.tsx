@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { colors, typeSizes } from '@/views/theme';
+
 /** The caption style above inputs. */
 export function OperationTipText({ text }: { text: string }): ReactElement {
   return <Text style={operationTipStyle.text}>{text}</Text>;
 }
 
 export const operationTipStyle = StyleSheet.create({
-  text: { fontSize: 14, fontWeight: '600', color: '#2D3748' },
+  text: { fontSize: typeSizes.body, fontWeight: '600', color: colors.captionText },
 });

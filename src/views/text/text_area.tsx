@@ -1,9 +1,10 @@
 import { useEffect, useReducer, type ReactElement } from 'react';
-import { TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOptions } from 'react-native';
+import { Platform, TextInput as RNTextInput, StyleSheet, Text, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import { countWords } from '@/common/utils';
-import { BaseState } from '@/pages/common/base_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { BaseState } from '@/common/state/base_state';
+import { useStateObject } from '@/common/state/use_state_object';
+import { colors, typeSizes } from '@/views/theme';
 
 import { ErrorText } from './error_text';
 import { operationTipStyle } from './operation_tip_text';
@@ -27,6 +28,8 @@ export interface TextareaProps {
   onTextChanged?: (text: string) => void;
   onEditingComplete?: () => void;
   focusNode?: FocusNode;
+  /** The most characters the field takes: the limit of the service that receives the text. */
+  maxLength?: number;
   testID?: string;
 }
 
@@ -84,7 +87,7 @@ export function Textarea(props: TextareaProps): ReactElement {
           value={text}
           onChangeText={state.onChangeText}
           placeholder={hint}
-          placeholderTextColor="#A0AEC0"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel={title ?? hint}
           multiline
           numberOfLines={VISIBLE_LINES}
@@ -93,7 +96,12 @@ export function Textarea(props: TextareaProps): ReactElement {
           keyboardType={keyboardType === 'number' ? 'number-pad' : 'default'}
           returnKeyType={props.textInputAction}
           submitBehavior={props.textInputAction ? 'submit' : 'newline'}
+          // The web's text area knows no submitBehavior: without this its Enter key only adds a line.
+          blurOnSubmit={Platform.OS === 'web' && props.textInputAction !== undefined ? true : undefined}
           onSubmitEditing={props.onEditingComplete}
+          onFocus={() => props.focusNode?._setFocused(true)}
+          onBlur={() => props.focusNode?._setFocused(false)}
+          maxLength={props.maxLength}
           autoCorrect
           spellCheck
           contextMenuHidden
@@ -111,18 +119,18 @@ const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
     padding: 16,
-    backgroundColor: '#F7F9FC',
+    backgroundColor: colors.fieldBackground,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.fieldBorder,
     borderRadius: 16,
   },
   field: {
-    fontSize: 12,
+    fontSize: typeSizes.small,
     lineHeight: LINE_HEIGHT,
     maxHeight: LINE_HEIGHT * VISIBLE_LINES,
     padding: 0,
     borderWidth: 0,
-    color: '#1A202C',
+    color: colors.text,
     // A browser draws its focus ring whatever the width while the style is its default 'auto'.
     outlineStyle: 'solid',
     outlineWidth: 0,

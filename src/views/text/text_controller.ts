@@ -49,6 +49,19 @@ export class FocusNode {
     this.input = input;
   }
 
+  private _listeners = new Set<(focused: boolean) => void>();
+
+  /** Told each time the field gains or loses the focus; returns its remover. */
+  addListener(listener: (focused: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Called by the field the node is given to. */
+  _setFocused(focused: boolean): void {
+    for (const l of [...this._listeners]) l(focused);
+  }
+
   requestFocus(): void {
     this.input?.focus();
   }

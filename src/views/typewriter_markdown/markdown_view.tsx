@@ -2,11 +2,13 @@ import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
+import { colors, typeSizes } from '@/views/theme';
+
 import { guardedTokenizer } from './guarded_tokenizer';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
 
-const TEXT_COLOR = '#1A202C';
+const TEXT_COLOR = colors.text;
 
 /**
  * The answers' Markdown settings: selectable text, a single line break inside a paragraph is a soft
@@ -80,19 +82,19 @@ function MarkdownList({
 const answerRenderer = new AnswerRenderer();
 
 const markdownStyles: MarkedStyles = {
-  text: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
+  text: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR },
   paragraph: { paddingVertical: 4 },
   strong: { color: TEXT_COLOR },
   em: { color: TEXT_COLOR },
   li: { color: TEXT_COLOR },
-  codeText: { color: TEXT_COLOR, fontSize: 14, lineHeight: 20 },
+  codeText: { color: TEXT_COLOR, fontSize: typeSizes.body, lineHeight: 20 },
   codespan: { color: TEXT_COLOR, fontStyle: 'normal' },
-  h1: { fontSize: 22, lineHeight: 30, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
-  h2: { fontSize: 20, lineHeight: 28, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
-  h3: { fontSize: 18, lineHeight: 26, color: TEXT_COLOR, marginVertical: 4 },
-  h4: { fontSize: 17, lineHeight: 25, color: TEXT_COLOR, marginVertical: 4 },
-  h5: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
-  h6: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
+  h1: { fontSize: typeSizes.h1, lineHeight: 30, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
+  h2: { fontSize: typeSizes.header, lineHeight: 28, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
+  h3: { fontSize: typeSizes.title, lineHeight: 26, color: TEXT_COLOR, marginVertical: 4 },
+  h4: { fontSize: typeSizes.dialogTitle, lineHeight: 25, color: TEXT_COLOR, marginVertical: 4 },
+  h5: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
+  h6: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
 };
 
 const markdownOptions: useMarkdownHookOptions = {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { TypeWriterMarkdown, type TypeWriterTextSource } from './typewriter_markdown';
 

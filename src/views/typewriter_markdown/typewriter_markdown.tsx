@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { BaseState } from '@/pages/common/base_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { BaseState } from '@/common/state/base_state';
+import { useStateObject } from '@/common/state/use_state_object';
 
 import { StreamingMarkdown } from './markdown_view';
 import { TypingAnimation } from './typing_animation';

@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BasePageState } from '@/pages/common/base_page_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { SafeWebView } from '@/platform/web_view';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
+import { colors } from '@/views/theme';
 
 export class _BrowserPageState extends BasePageState<{ url: string }> {
   readonly pageName = 'browser';
@@ -29,5 +30,5 @@ export function BrowserPage({ url }: { url: string }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
 });

@@ -5,8 +5,9 @@ import { Image as RNImage, Pressable, StyleSheet, useWindowDimensions, View } fr
 import { closePage } from '@/common/routers/navigation';
 import { getScreenHeight, getScreenWidth } from '@/common/utils';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
+import { colors } from '@/views/theme';
 
 export interface ImagePreviewPageProps {
   imgUrl?: string;
@@ -31,15 +32,15 @@ export function ImagePreviewPage(props: ImagePreviewPageProps): ReactElement {
     picture = <MyCachedNetworkImage url={imgUrl} width={width} height={height} fit="contain" testID="preview-network" />;
   }
   return (
-    <Pressable style={styles.page} onPress={closePage} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
+    <Pressable style={styles.page} onPress={() => closePage()} accessibilityRole="button" accessibilityLabel="关闭图片" testID="image-preview">
       <View style={styles.center}>{picture}</View>
-      <RNImage source={require('../../../../assets/images/icon_close.png')} style={styles.close} tintColor="#FFFFFF" />
+      <RNImage source={require('../../../../assets/images/icon_close.png')} style={styles.close} tintColor={colors.onBrand} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.mediaBackground },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 72, right: 18, width: 24, height: 24 },
 });

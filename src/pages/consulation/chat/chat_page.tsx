@@ -1,9 +1,10 @@
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useStateObject } from '@/pages/common/use_state_object';
+import { useStateObject } from '@/common/state/use_state_object';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors } from '@/views/theme';
 
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
 import { getRoleLabel, MessageType, MetaKey, userAuthor } from './logic/chat_constants';
@@ -53,6 +54,8 @@ function _onSystemMessageWidgetBuilder(state: _ChatPageState, message: ChatMessa
     }
     case MessageType.EVALUATE_BAR:
       return <SystemEvaluateBarWidget onRefresh={state._onEvaluateRefreshTap} onThumbUp={state._onEvaluateThumbUpTap} />;
+    case MessageType.RETRY_TIP:
+      return <SystemTipWidget text={message.kind === 'system' ? message.text : ''} onTap={state._onRetryTap} />;
     default:
       return <Text>{`Unspported system message type: ${type == null ? 'null' : String(type)}`}</Text>;
   }
@@ -81,7 +84,13 @@ export function ChatPage(props: ChatPageProps): ReactElement {
           customMessageBuilder={custom}
           systemMessageBuilder={system}
           bubbleBuilder={_onBubbleBuilder}
-          emptyState={<LoadingDots size={40} color="#2F6BFF" testID="chat-empty" />}
+          emptyState={
+            state.loadFailed ? (
+              <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />
+            ) : (
+              <LoadingDots size={40} color={colors.brand} testID="chat-empty" />
+            )
+          }
           messageWidthRatio={0.72}
         />
         <BottomBar
@@ -97,15 +106,15 @@ export function ChatPage(props: ChatPageProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
   header: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000',
+    backgroundColor: colors.pageBackground,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
     zIndex: 1,
   },
-  body: { flex: 1, backgroundColor: '#F1F6FF' },
+  body: { flex: 1, backgroundColor: colors.chatBackground },
 });

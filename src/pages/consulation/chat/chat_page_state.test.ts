@@ -3,11 +3,13 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import type { ServiceResult } from '@/common/net/http';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
+import { ensureStartupConfig } from '@/common/startup';
+import { openSignIn } from '@/pages/sign/open_sign_in';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
 
 import { _ChatPageState, FIRST_QUESTION_DELAY_MS, WAIT_TIMEOUT_MS, type ChatPageProps } from './chat_page_state';
 import { MessageType, MetaKey } from './logic/chat_constants';
@@ -25,8 +27,10 @@ jest.mock('@/common/analyze/analyze_util', () => ({
 }));
 jest.mock('@/common/sign_manager', () => ({ SignManager: { instance: { isLogin: true, init: jest.fn() } } }));
 jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
+jest.mock('@/pages/sign/open_sign_in', () => ({ openSignIn: jest.fn(async () => false) }));
 jest.mock('@/platform/store_review', () => ({ requestInAppReview: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn(async () => undefined) }));
+jest.mock('@/common/startup', () => ({ ensureStartupConfig: jest.fn(async () => undefined) }));
 
 const v1 = jest.mocked(API.consultation);
 const v2 = jest.mocked(API.consultationV2);
@@ -43,6 +47,11 @@ const userEntry = (text: string, images: string[] = []) => ({
   role: 'user',
   content: [{ type: 'text', text }, ...images.map((url) => ({ type: 'image_url', image_url: { url } }))],
 });
+
+const answerEntry = (content = '多喝水') => ({ role: 'assistant', content, multi_role: 'AssistantAttendingPhysician' });
+
+/** A history of answered questions. */
+const asked = (...questions: string[]) => questions.flatMap((q) => [userEntry(q), answerEntry()]);
 
 async function open(props: Partial<ChatPageProps> = {}): Promise<_ChatPageState> {
   const page = new _ChatPageState({ questionId: 5, questionType: 4, canSend: true, ...props });
@@ -118,8 +127,28 @@ describe('opening', () => {
       expect(v1.getQuestion).not.toHaveBeenCalled();
       expect(v2.sendUserMessage).not.toHaveBeenCalled();
       expect(page.messages).toEqual([]);
+      expect(page.loadFailed).toBe(true);
     },
   );
+
+  it.each([
+    ['a failed history request', () => v1.getChat.mockResolvedValueOnce({ error: 'NETWORK_ERROR' })],
+    ['a question that cannot be read', () => {
+      v1.getChat.mockResolvedValueOnce({ result: '[]' });
+      v1.getQuestion.mockResolvedValueOnce({ error: 'NETWORK_ERROR' });
+    }],
+  ])('after %s offers to load again, and a tap loads the conversation', async (_name, fail) => {
+    history(asked('a'));
+    fail();
+    const page = await open();
+    expect(page.loadFailed).toBe(true);
+    expect(page.messages).toEqual([]);
+    page._onReloadTap();
+    expect(page.loadFailed).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(types(page)).toEqual([MessageType.ASSISTANT, MessageType.USER]);
+    expect(page.loadFailed).toBe(false);
+  });
 
   it('builds a history with photos and a structured answer in order, requesting nothing', async () => {
     const cards = [{ type: 1, content: '建议休息' }];
@@ -142,6 +171,38 @@ describe('opening', () => {
     const page = await open();
     expect(page.messages).toEqual([]);
     expect(page.userMessageCount).toBe(0);
+    expect(page.loadFailed).toBe(true);
+  });
+
+  it.each([
+    ['a question', null, MessageType.TRANSFERING_ASSISTANT],
+    ['a diagnosis question', 'REQUEST_DIAGNOSIS', MessageType.STRUCTED_ASSISTANT],
+  ])('asks for the missing answer when the history ends with %s', async (_name, command, type) => {
+    history([...asked('a'), { ...userEntry('b'), user_command_type: command }]);
+    const page = await open();
+    expect(types(page)).toEqual([type, MessageType.USER, MessageType.ASSISTANT, MessageType.USER]);
+    expect(page.sending).toBe(true);
+    expect(page._canSend).toBe(false);
+    expect(page.userMessageCount).toBe(2);
+    expect(v2.sendUserMessage).not.toHaveBeenCalled();
+    requester['_callLisenters'](page.messages[0].id, RequesterStatus.receiveEnd, {});
+    expect(page.sending).toBe(false);
+    expect(types(page)[0]).toBe(MessageType.EVALUATE_BAR);
+  });
+
+  it('asks for nothing in a read-only conversation that ends with a question', async () => {
+    history([userEntry('a')]);
+    const page = await open({ canSend: false });
+    expect(types(page)).toEqual([MessageType.USER]);
+    expect(page.sending).toBe(false);
+  });
+
+  it('shows a stored structured answer that is no list as failed, with the rating bar, requesting nothing', async () => {
+    history([userEntry('a'), { role: 'assistant', multi_type: 'STRUCTED', content: '{"type": 2}' }]);
+    const page = await open();
+    expect(types(page)).toEqual([MessageType.EVALUATE_BAR, MessageType.STRUCTED_ASSISTANT, MessageType.USER]);
+    expect(page.messages[1].metadata[MetaKey.failed]).toBe(true);
+    expect(page.sending).toBe(false);
   });
 });
 
@@ -152,7 +213,7 @@ describe('quota', () => {
     [9, '还有1次提问机会'],
     [10, '提问次数已经到上限了'],
   ])('with %i own messages the end of an answer adds %p', async (count, tip) => {
-    history(Array.from({ length: count - 1 }, (_, i) => userEntry(`q${i}`)));
+    history(asked(...Array.from({ length: count - 1 }, (_, i) => `q${i}`)));
     const page = await open();
     await page._sendUserMessage('last');
     requester['_callLisenters'](page.messages[0].id, RequesterStatus.receiveEnd, {});
@@ -166,7 +227,7 @@ describe('quota', () => {
   });
 
   it('at the quota a follow-up sends nothing but a card operation still does', async () => {
-    history(Array.from({ length: 10 }, (_, i) => userEntry(`q${i}`)));
+    history(asked(...Array.from({ length: 10 }, (_, i) => `q${i}`)));
     const page = await open();
     await page._onAlternateQuestionTap('还有别的吗');
     expect(v2.sendUserMessage).not.toHaveBeenCalled();
@@ -178,7 +239,7 @@ describe('quota', () => {
 
 describe('sending from the bar', () => {
   it('clears the field after an accepted message', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     const field = new TextEditingController('还会疼吗');
     await page._onSendTap(field);
@@ -186,17 +247,23 @@ describe('sending from the bar', () => {
     expect(onEvent).toHaveBeenCalledWith('multi_chat_send_click_success');
   });
 
-  it('keeps the typed question when the service refuses it', async () => {
-    history([userEntry('a')]);
-    v2.sendUserMessage.mockResolvedValue({ error: 'NETWORK_ERROR' });
+  it.each([
+    ['NOT_LOGIN', true],
+    ['QUOTA_EXCEEDED', false],
+    ['NETWORK_ERROR', false],
+  ])('keeps the typed question when the service refuses it with %s (sign-in page: %p)', async (code, signIn) => {
+    history(asked('a'));
+    v2.sendUserMessage.mockResolvedValue({ error: code });
     const page = await open();
     const field = new TextEditingController('还会疼吗');
     await page._onSendTap(field);
     expect(field.text).toBe('还会疼吗');
-    expect(showMyToast).toHaveBeenCalledWith('Network error', { error: true });
+    if (signIn) expect(openSignIn).toHaveBeenCalledTimes(1);
+    else expect(showMyToast).toHaveBeenCalledWith('Network error', { error: true });
+    expect(jest.mocked(openSignIn).mock.calls.length + jest.mocked(showMyToast).mock.calls.length).toBe(1);
     expect(onEvent).toHaveBeenCalledWith('multi_chat_send_click_fail', { sending: false, empty: false });
     expect(page.sending).toBe(false);
-    expect(types(page)).toEqual([MessageType.USER]);
+    expect(types(page)).toEqual([MessageType.ASSISTANT, MessageType.USER]);
   });
 
   it.each([
@@ -204,7 +271,7 @@ describe('sending from the bar', () => {
     ['   ', false],
     ['x', true],
   ])('reports a refused tap for %p (busy: %p)', async (text, busy) => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     page.sending = busy;
     await page._onSendTap(new TextEditingController(text));
@@ -213,7 +280,7 @@ describe('sending from the bar', () => {
   });
 
   it('refuses a follow-up while an answer is under way', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     page.sending = true;
     await page._onAlternateQuestionTap('还有别的吗');
@@ -223,7 +290,7 @@ describe('sending from the bar', () => {
   });
 
   it('ends the busy state when a stream breaks off', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     await page._sendUserMessage('b');
     expect(page.sending).toBe(true);
@@ -235,7 +302,7 @@ describe('sending from the bar', () => {
 
 describe('evaluate bar and refresh', () => {
   async function answered(kind: 'TEXT' | 'STRUCTED') {
-    history([userEntry('a')]);
+    history(asked('a'));
     v2.sendUserMessage.mockResolvedValue({ assistantMultiType: kind });
     const page = await open();
     await page._sendUserMessage('b');
@@ -260,7 +327,7 @@ describe('evaluate bar and refresh', () => {
     const page = await answered(kind);
     const old = newest(page, type);
     page._onEvaluateRefreshTap();
-    expect(types(page)).toEqual([MessageType.ROLE_COMMING, MessageType.USER, MessageType.USER]);
+    expect(types(page)).toEqual([MessageType.ROLE_COMMING, MessageType.USER, MessageType.ASSISTANT, MessageType.USER]);
     await jest.advanceTimersByTimeAsync(299);
     expect(page.messages[0].metadata[MetaKey.type]).toBe(MessageType.ROLE_COMMING);
     await jest.advanceTimersByTimeAsync(1);
@@ -269,14 +336,75 @@ describe('evaluate bar and refresh', () => {
     expect(page.userMessageCount).toBe(2);
   });
 
+  it('keeps the send button busy from answer-again until the new answer ends, whatever the old one does', async () => {
+    const page = await answered('TEXT');
+    const old = newest(page, MessageType.TRANSFERING_ASSISTANT);
+    expect(page._canSend).toBe(true);
+    page._onEvaluateRefreshTap();
+    expect(page._canSend).toBe(false);
+    await jest.advanceTimersByTimeAsync(300);
+    const fresh = page.messages[0];
+    requester['_callLisenters'](fresh.id, RequesterStatus.receiving, { text: '新的回答' });
+    expect(page.sending).toBe(true);
+    // The old answer, gone from the list, breaking off late.
+    requester['_callLisenters'](old.id, RequesterStatus.receiveError, { error: 'STREAM_CLOSED' });
+    expect(page.sending).toBe(true);
+    expect(types(page)).not.toContain(MessageType.EVALUATE_BAR);
+    requester['_callLisenters'](fresh.id, RequesterStatus.receiveEnd, {});
+    expect(page.sending).toBe(false);
+    expect(types(page)[0]).toBe(MessageType.EVALUATE_BAR);
+  });
+
   it('with no answer to remove requests a streamed one', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
+    page.messages = [MessagesUtil.genUserMessage('a')];
     page._onEvaluateRefreshTap();
     await jest.advanceTimersByTimeAsync(300);
     expect(types(page)).toEqual([MessageType.TRANSFERING_ASSISTANT, MessageType.USER]);
   });
 });
+
+describe('failed requests', () => {
+  it.each([
+    ['a stream that fails before its first piece', 'TEXT', { error: 'NETWORK_ERROR' }],
+    ['a structured answer that fails', 'STRUCTED', { error: 'the answer is not a list of cards' }],
+  ])('%s ends the wait at once with the rating bar', async (_name, kind, error) => {
+    history(asked('a'));
+    v2.sendUserMessage.mockResolvedValue({ assistantMultiType: kind });
+    const page = await open();
+    await page._sendUserMessage('b');
+    const answer = page.messages[0];
+    requester['_callLisenters'](answer.id, RequesterStatus.receiveError, error);
+    expect(page.sending).toBe(false);
+    expect(types(page).slice(0, 2)).toEqual([MessageType.EVALUATE_BAR, type(kind)]);
+    // The wait timer is spent: it brings no second bar.
+    await jest.advanceTimersByTimeAsync(WAIT_TIMEOUT_MS);
+    expect(types(page).filter((t) => t === MessageType.EVALUATE_BAR)).toHaveLength(1);
+  });
+
+  it('keeps a refused first question in sight with the toast, and its tip sends it again', async () => {
+    history([]);
+    v1.getQuestion.mockResolvedValue({ question: '头疼三天', type: 4, subtype: 1, images: ['https://x/1.jpg'] });
+    v2.sendUserMessage.mockResolvedValueOnce({ error: 'NETWORK_ERROR' });
+    const page = await open();
+    await jest.advanceTimersByTimeAsync(FIRST_QUESTION_DELAY_MS);
+    expect(types(page)).toEqual([MessageType.RETRY_TIP, MessageType.USER, MessageType.ROLE_COMMING]);
+    expect(page.messages[1].metadata).toMatchObject({ message: '头疼三天', images: ['https://x/1.jpg'] });
+    expect(showMyToast).toHaveBeenCalledWith('Network error', { error: true });
+    expect(page.sending).toBe(false);
+
+    page._onRetryTap();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(v2.sendUserMessage).toHaveBeenCalledTimes(2);
+    expect(v2.sendUserMessage).toHaveBeenLastCalledWith(5, '头疼三天', ['https://x/1.jpg'], null);
+    expect(types(page)).toEqual([MessageType.TRANSFERING_ASSISTANT, MessageType.USER, MessageType.ROLE_COMMING]);
+    requester['_callLisenters'](page.messages[0].id, RequesterStatus.receiveEnd, {});
+    expect(page.userMessageCount).toBe(1);
+  });
+});
+
+const type = (kind: string) => (kind === 'STRUCTED' ? MessageType.STRUCTED_ASSISTANT : MessageType.TRANSFERING_ASSISTANT);
 
 describe('role notices', () => {
   it.each([
@@ -285,7 +413,7 @@ describe('role notices', () => {
     [true, 2, 0],
   ])('multi %p, type %i: %i notices for a repeated role and a new one', async (multi, questionType, notices) => {
     GlobalConfig.startupConfig = new StartupConfig({ multi, cards: [] });
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open({ questionType });
     for (const role of ['AssistantPharmacist', 'AssistantPharmacist', 'AssistantDietitian']) {
       page._onChatReceiving('any', { multi_role: role });
@@ -296,7 +424,7 @@ describe('role notices', () => {
 
 describe('read-only and title', () => {
   it('takes no input and says where to start', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open({ canSend: false });
     expect(page._canInput).toBe(false);
     expect(page._canSend).toBe(false);
@@ -309,15 +437,35 @@ describe('read-only and title', () => {
     [3, '食品信息'],
     [9, '生活百科'],
   ])('type %i is titled %s', async (questionType, title) => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open({ questionType });
     expect(page._getChatName()).toBe(title);
+  });
+
+  it('opened without the launch, fetches the configuration once before the history, and still loads without it', async () => {
+    const ensure = jest.mocked(ensureStartupConfig);
+    GlobalConfig.startupConfig = undefined;
+    ensure.mockImplementationOnce(async () => {
+      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [new CardShowInfo({ title: '问症状' })] });
+      return GlobalConfig.startupConfig;
+    });
+    history(asked('a'));
+    const page = await open();
+    expect(ensure).toHaveBeenCalledTimes(1);
+    expect(page._getChatName()).toBe('问症状');
+    expect(types(page)).toContain(MessageType.USER);
+
+    GlobalConfig.startupConfig = undefined;
+    const without = await open();
+    expect(ensure).toHaveBeenCalledTimes(2);
+    expect(without._getChatName()).toBe('生活百科');
+    expect(types(without)).toContain(MessageType.USER);
   });
 });
 
 describe('closing', () => {
   it('removes its handlers', async () => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     page._detach();
     const stray = MessagesUtil.genUserMessage('x');
@@ -330,7 +478,7 @@ describe('closing', () => {
     ['the wait and scroll timers of an answer', async (page: _ChatPageState) => void (await page._sendUserMessage('b'))],
     ['a pending answer-again', async (page: _ChatPageState) => page._onEvaluateRefreshTap()],
   ])('cancels %s, so nothing fires into the closed page', async (_name, arm) => {
-    history([userEntry('a')]);
+    history(asked('a'));
     const page = await open();
     await arm(page);
     expect(jest.getTimerCount()).toBeGreaterThan(0);

@@ -2,21 +2,27 @@ import { Keyboard } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
+import { ensureStartupConfig } from '@/common/startup';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
-import { logger } from '@/common/routers/logger';
-import { isJsonMap, JsonMap, optInt, optString, textsOf } from '@/model/json';
+import type { Cancel } from '@/common/state/base_state';
+import { hasSendableText } from '@/common/utils';
+import { logger } from '@/core/logger';
+import { ENTRY_WITHOUT_ROLE, readChatHistory, type HistoryEntry } from '@/model/chat_history';
+import { answerError, JsonMap, optString } from '@/model/json';
+import { readQuestion, type QuestionDetail } from '@/model/question';
+import { DIAGNOSIS_SUBTYPE, QuestionType } from '@/model/question_type';
 import { BasePageState } from '@/pages/common/base_page_state';
+import { openSignIn } from '@/pages/sign/open_sign_in';
 import { vibrate } from '@/platform/haptics';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
 import type { TextEditingController } from '@/views/text/text_controller';
 
-import { AssistantRole, isSameAuthor, MessageType, MetaKey, MultiType, userAuthor } from './logic/chat_constants';
+import { AssistantRole, type ChatListHandle, DIAGNOSIS_COMMAND, MessageType, MetaKey, MultiType } from './logic/chat_constants';
 import { ChatRequester, RequesterStatus } from './logic/chat_requester';
+import { chatName, countUserMessages, FIRST_QUESTION_DELAY_MS, historyMessages, inputHint, isAnswer, lastAnswerMessages, NOT_LOGIN, QUOTA, QUOTA_REACHED, quotaTip, REFRESH_DELAY_MS, SCROLL_DELAY_MS, typeOf, WAIT_TIMEOUT_MS, type SendOptions } from './logic/conversation';
 import { ChatMessage, MessagesUtil } from './logic/messages_util';
-import { hasSendableText } from './views/bottom_bar';
-import type { ChatListHandle } from './views/chat_list';
 
 export interface ChatPageProps {
   questionId: number;
@@ -24,43 +30,13 @@ export interface ChatPageProps {
   canSend: boolean;
 }
 
-export const QUOTA = 10;
-const TIPS_FROM = 7;
-export const FIRST_QUESTION_DELAY_MS = 1000;
-export const SCROLL_DELAY_MS = 100;
-export const WAIT_TIMEOUT_MS = 20_000;
-export const REFRESH_DELAY_MS = 300;
+export { FIRST_QUESTION_DELAY_MS, NOT_LOGIN, QUOTA, QUOTA_REACHED, REFRESH_DELAY_MS, SCROLL_DELAY_MS, WAIT_TIMEOUT_MS } from './logic/conversation';
+export type { SendOptions } from './logic/conversation';
 
-export interface SendOptions {
-  images?: string[];
-  questionType?: number | null;
-  questionSubType?: number | null;
-  userCommandType?: string | null;
-}
-
-const ANSWER_TYPES: readonly unknown[] = [
-  MessageType.ASSISTANT,
-  MessageType.TRANSFERING_ASSISTANT,
-  MessageType.STRUCTED_ASSISTANT,
-];
-
-function typeOf(message: ChatMessage): unknown {
-  return message.metadata[MetaKey.type];
-}
-
-/**
- * A history's "result": a JSON array as text (or, leniently, the array itself). Anything else is no history,
- * not an empty one, so that a bad answer never sends the question a second time.
- */
-function historyEntries(result: unknown): unknown[] | undefined {
-  if (Array.isArray(result)) return result;
-  if (typeof result !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(result);
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+/** A first question the service refused, shown with the tip that sends it again. */
+interface RefusedQuestion {
+  question: QuestionDetail;
+  shown: readonly ChatMessage[];
 }
 
 export class _ChatPageState extends BasePageState<ChatPageProps> {
@@ -70,10 +46,14 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   userMessageCount = 0;
   sending = false;
   roles = new Set<string>();
-  waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the wait for the first piece of an answer, after which the evaluate bar is shown anyway. */
+  waitTimer: Cancel | undefined;
   chatKey: { current: ChatListHandle | null } = { current: null };
-  /** Every timer the page has armed and not yet seen fire: none may fire into a closed page. */
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The history or the question could not be read: the list offers to load again. */
+  loadFailed = false;
+  /** Answers taken away by answer-again: how they end no longer concerns the page. */
+  private readonly _dropped = new Set<string>();
+  private _refused: RefusedQuestion | undefined;
 
   get questionId(): number {
     return this.props.questionId;
@@ -90,41 +70,15 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   override initState(): void {
     super.initState();
     const r = ChatRequester.instance;
-    r.addListener(RequesterStatus.sendStart, this._onChatStart);
-    r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.addListener(RequesterStatus.sendError, this._onChatError);
-    r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.addListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.addListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.addListener(RequesterStatus.receiveError, this._onChatError);
+    this.listen(() => r.addListener(RequesterStatus.sendStart, this._onChatStart));
+    this.listen(() => r.addListener(RequesterStatus.sendEnd, this._onChatSendEnd));
+    this.listen(() => r.addListener(RequesterStatus.sendError, this._onChatError));
+    this.listen(() => r.addListener(RequesterStatus.receiveStart, this._onChatReceiveStart));
+    this.listen(() => r.addListener(RequesterStatus.receiving, this._onChatReceiving));
+    this.listen(() => r.addListener(RequesterStatus.receiveEnd, this._onChatEnd));
+    this.listen(() => r.addListener(RequesterStatus.receiveError, this._onChatError));
     // After the first frame.
-    this._later(() => void this._getAllMessages(), 0);
-  }
-
-  /** A timer that dispose cancels; nothing is armed once the page is closed. */
-  private _later(action: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
-    if (!this.mounted) return undefined;
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      action();
-    }, ms);
-    this._timers.add(timer);
-    return timer;
-  }
-
-  override dispose(): void {
-    const r = ChatRequester.instance;
-    r.removeListener(RequesterStatus.sendStart, this._onChatStart);
-    r.removeListener(RequesterStatus.sendEnd, this._onChatSendEnd);
-    r.removeListener(RequesterStatus.sendError, this._onChatError);
-    r.removeListener(RequesterStatus.receiveStart, this._onChatReceiveStart);
-    r.removeListener(RequesterStatus.receiving, this._onChatReceiving);
-    r.removeListener(RequesterStatus.receiveEnd, this._onChatEnd);
-    r.removeListener(RequesterStatus.receiveError, this._onChatError);
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this.waitTimer = undefined;
-    super.dispose();
+    this.later(0, () => void this._getAllMessages());
   }
 
   // ---- derived values ----
@@ -138,143 +92,140 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   }
 
   get hint(): string {
-    if (!this.canSendProp) return '从主页开始问诊';
-    return this.userMessageCount < QUOTA ? '输入...' : '提问次数用完了';
+    return inputHint(this.canSendProp, this.userMessageCount);
   }
 
   _getChatName(): string {
-    const cards = GlobalConfig.startupConfig?.cards ?? [];
-    const pick = (index: number, fallback: string) => {
-      const title = cards[index]?.title;
-      return title != null && title !== '' ? title : fallback;
-    };
-    switch (this.questionType) {
-      case 4:
-        return pick(0, '生活百科');
-      case 2:
-        return pick(1, '文章报告');
-      case 3:
-        return pick(2, '食品信息');
-      default:
-        return '生活百科';
-    }
+    return chatName(this.questionType);
   }
 
   // ---- loading ----
 
   async _getAllMessages(): Promise<void> {
     const id = this.questionId;
-    // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
-    if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    const chat = await API.consultation.getChat(id);
+    // Opened straight from an address (a web reload), the launch has neither fetched the startup
+    // configuration (titles, role notices) nor read the stored sign-in. The configuration is only
+    // cosmetic here, so one try is enough: the history's own failure is what the user is shown.
+    if (GlobalConfig.startupConfig === undefined) await ensureStartupConfig(async () => false);
     if (!this.mounted) return;
-    if (chat.error != null) {
-      logger.warning(`get question:${id} error: ${String(chat.error)}`);
+    if (!SignManager.instance.isLogin) await SignManager.instance.init();
+    const chat = readChatHistory(await API.consultation.getChat(id));
+    if (!this.mounted) return;
+    if (!chat.ok) {
+      if (chat.error === ENTRY_WITHOUT_ROLE) logger.warning(`question:${id} has empty role`);
+      else logger.warning(`get question:${id} error: ${chat.error}`);
+      this.safeSetState(() => (this.loadFailed = true));
       return;
     }
-    const entries = historyEntries(chat.result);
-    if (entries === undefined) {
-      logger.warning(`get question:${id} error: the history is not a JSON array`);
-      return;
-    }
-    if (entries.length > 0) {
-      this._initMessages(entries);
+    if (chat.value.length > 0) {
+      this._initMessages(chat.value);
       this._countUserMessage();
+      this._answerLeftOver(chat.value);
       return;
     }
 
-    const question = await API.consultation.getQuestion(id);
+    const question = readQuestion(await API.consultation.getQuestion(id));
     if (!this.mounted) return;
-    if (question.error != null) {
-      logger.warning(`get messages:${id} error: ${String(question.error)}`);
+    if (!question.ok) {
+      logger.warning(`get messages:${id} error: ${question.error}`);
+      this.safeSetState(() => (this.loadFailed = true));
       return;
     }
-    const text = optString(question, 'question') ?? '';
-    const type = optInt(question, 'type') ?? null;
-    const subtype = optInt(question, 'subtype') ?? null;
-    const images = textsOf(question.images) ?? [];
     this._addRole([AssistantRole.AssistantAttendingPhysician]);
     // Cancelled with the page: a page closed within that second must not start a conversation nobody reads.
-    this._later(() => {
-      void this._sendUserMessage(text, {
-        images,
-        questionType: type,
-        questionSubType: subtype,
-        userCommandType: type === 4 && subtype === 2 ? 'REQUEST_DIAGNOSIS' : null,
-      });
-    }, FIRST_QUESTION_DELAY_MS);
+    this.later(FIRST_QUESTION_DELAY_MS, () => void this._sendFirstQuestion(question.value));
   }
 
-  _initMessages(entries: unknown[]): void {
-    const made: ChatMessage[] = [];
-    for (const entry of entries) {
-      const e: JsonMap = isJsonMap(entry) ? entry : {};
-      const role = optString(e, 'role');
-      const multiRole = optString(e, 'multi_role') ?? null;
-      const multiType = optString(e, 'multi_type') ?? MultiType.TEXT;
-      if (role === undefined) {
-        logger.warning(`question:${this.questionId} has empty role`);
-        return;
-      }
-      if (role === 'user') {
-        const content = e.content;
-        if (!Array.isArray(content)) continue;
-        let text: string | undefined;
-        const images: string[] = [];
-        for (const part of content) {
-          if (!isJsonMap(part)) continue;
-          if (part.type === 'text' && typeof part.text === 'string') text = part.text;
-          if (part.type === 'image_url' && isJsonMap(part.image_url)) {
-            const url = optString(part.image_url, 'url');
-            if (url !== undefined) images.push(url);
-          }
-        }
-        if (text !== undefined) made.unshift(MessagesUtil.genUserMessage(text, { images }));
-      } else if (role === 'assistant') {
-        const content = typeof e.content === 'string' ? e.content : '';
-        if (multiType === MultiType.STRUCTED) {
-          let contents: unknown[] | null = null;
-          try {
-            const parsed: unknown = JSON.parse(content);
-            contents = Array.isArray(parsed) ? parsed : null;
-          } catch {
-            logger.warning(`question:${this.questionId} has a structured answer that is not JSON`);
-          }
-          made.unshift(MessagesUtil.genStructedAssistantMessage(this.questionId, { contents, multiRole }));
-        } else {
-          made.unshift(MessagesUtil.genAssistantMessage(content, multiRole));
-        }
-      }
+  _onReloadTap = (): void => {
+    if (!this.loadFailed) return;
+    this.safeSetState(() => (this.loadFailed = false));
+    void this._getAllMessages();
+  };
+
+  /**
+   * A conversation left with a question and no answer (the page closed while the answer streamed, and the
+   * service keeps no half answer) is answered now, in the kind the question asked for. A stored answer that
+   * failed gets the rating bar, whose answer-again asks for it anew.
+   */
+  private _answerLeftOver(entries: HistoryEntry[]): void {
+    if (!this.canSendProp) return;
+    const last = entries[entries.length - 1];
+    if (last.role === 'user') {
+      this.safeSetState(() => (this.sending = true));
+      this._fetchAnswer(last.commandType === DIAGNOSIS_COMMAND ? MultiType.STRUCTED : MultiType.TEXT);
+    } else if (this.messages[0]?.metadata[MetaKey.failed] === true) {
+      this._sendEvaluateBarMessage();
     }
+  }
+
+  /** Puts the history, newest first, before what the page already shows. */
+  _initMessages(entries: HistoryEntry[]): void {
+    const made = historyMessages(this.questionId, entries);
     this.safeSetState(() => {
       this.messages = [...made, ...this.messages];
     });
   }
 
   _countUserMessage(): void {
-    const count = this.messages.filter((m) => isSameAuthor(m.author, userAuthor)).length;
+    const count = countUserMessages(this.messages);
     this.safeSetState(() => (this.userMessageCount = count));
     logger.trace(`user message count: ${count}`);
-    if (count >= TIPS_FROM && count < QUOTA) {
-      this._addMessage(MessagesUtil.genSystemTip(`还有${QUOTA - count}次提问机会`));
-    } else if (count >= QUOTA) {
-      this._addMessage(MessagesUtil.genSystemTip('提问次数已经到上限了'));
-    }
+    const tip = quotaTip(count);
+    if (tip !== undefined) this._addMessage(MessagesUtil.genSystemTip(tip));
   }
 
   // ---- sending ----
 
-  /** true when the service accepted the message. */
-  async _sendUserMessage(text: string, options: SendOptions = {}): Promise<boolean> {
-    if (this.userMessageCount >= QUOTA) return false;
+  /** Undefined when the service accepted the message; otherwise why it was not sent. */
+  async _sendUserMessage(text: string, options: SendOptions = {}): Promise<string | undefined> {
+    if (this.userMessageCount >= QUOTA) return QUOTA_REACHED;
     const message = MessagesUtil.genUserMessage(text, {
       images: options.images ?? [],
       questionType: options.questionType ?? null,
       questionSubtype: options.questionSubType ?? null,
       userCommandType: options.userCommandType ?? null,
     });
-    await ChatRequester.instance.sendUserMessage(this.questionId, message);
-    return ChatRequester.instance.statusById.get(message.id) !== RequesterStatus.sendError;
+    return this._send(message);
+  }
+
+  private async _send(message: ChatMessage): Promise<string | undefined> {
+    return answerError(await ChatRequester.instance.sendUserMessage(this.questionId, message));
+  }
+
+  /** The question itself, as the conversation's first message; refused, it stays in sight with a way to resend it. */
+  async _sendFirstQuestion(question: QuestionDetail): Promise<void> {
+    const { text, type, subtype, images } = question;
+    const error = await this._sendUserMessage(text, {
+      images,
+      questionType: type,
+      questionSubType: subtype,
+      userCommandType: type === QuestionType.lifeMulti && subtype === DIAGNOSIS_SUBTYPE ? DIAGNOSIS_COMMAND : null,
+    });
+    if (error === undefined || !this.mounted) return;
+    const shown = MessagesUtil.genUserMessage(text, { images });
+    shown.metadata[MetaKey.failed] = true;
+    const tip = MessagesUtil.genRetryTip('发送失败，点击重新发送');
+    this._refused = { question, shown: [shown, tip] };
+    this._addMessage(shown);
+    this._addMessage(tip);
+    this._onSendRefused(error);
+  }
+
+  _onRetryTap = (): void => {
+    const refused = this._refused;
+    if (refused === undefined || this.sending) return;
+    this._refused = undefined;
+    this.safeSetState(() => {
+      this.messages = this.messages.filter((m) => !refused.shown.includes(m));
+    });
+    void this._sendFirstQuestion(refused.question);
+  };
+
+  /** Tells the user why a message was not sent: a token the service no longer accepts asks for a new sign-in. */
+  _onSendRefused(error: string): void {
+    if (!this.mounted || error === QUOTA_REACHED) return;
+    if (error === NOT_LOGIN) void openSignIn();
+    else showMyToast('Network error', { error: true });
   }
 
   _onSendTap = async (controller: TextEditingController): Promise<void> => {
@@ -285,13 +236,13 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
       return;
     }
     Keyboard.dismiss();
-    const sent = await this._sendUserMessage(text);
-    if (sent) {
+    const error = await this._sendUserMessage(text);
+    if (error === undefined) {
       controller.clear();
       globalAnalyzeUtil.onEvent('multi_chat_send_click_success');
     } else {
       // The typed question stays in the field so that the user can send it again.
-      if (this.mounted) showMyToast('Network error', { error: true });
+      this._onSendRefused(error);
       globalAnalyzeUtil.onEvent('multi_chat_send_click_fail', { sending: false, empty: false });
     }
   };
@@ -303,13 +254,16 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
       showMyToast('请等待回答完后再追问', { error: true });
       return;
     }
-    await this._sendUserMessage(text);
+    const error = await this._sendUserMessage(text);
+    if (error !== undefined) this._onSendRefused(error);
     globalAnalyzeUtil.onEvent('multi_chat_alternate_click_success');
   };
 
   _onCardOperationTap = (commandType: string, messageText: string): void => {
     const message = MessagesUtil.genUserMessage(messageText, { userCommandType: commandType });
-    void ChatRequester.instance.sendUserMessage(this.questionId, message);
+    void this._send(message).then((error) => {
+      if (error !== undefined) this._onSendRefused(error);
+    });
   };
 
   // ---- requester handlers ----
@@ -333,24 +287,29 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     this._fetchAnswer(optString(response, 'assistantMultiType'));
   };
 
-  _onChatReceiving = (_id: string, data: JsonMap): void => {
-    if (this.waitTimer !== undefined) {
-      clearTimeout(this.waitTimer);
-      this._timers.delete(this.waitTimer);
-      this.waitTimer = undefined;
-    }
+  _onChatReceiving = (id: string, data: JsonMap): void => {
+    if (this._dropped.has(id)) return;
+    this.waitTimer?.();
+    this.waitTimer = undefined;
     const role = optString(data, MetaKey.multiRole);
     if (role !== undefined) this._addRole([role]);
   };
 
-  _onChatEnd = (_id: string, _data: JsonMap): void => {
+  _onChatEnd = (id: string, _data: JsonMap): void => {
+    if (this._dropped.has(id)) return;
     this._countUserMessage();
     this.safeSetState(() => (this.sending = false));
     this._sendEvaluateBarMessage();
   };
 
-  _onChatError = (_id: string, _data: JsonMap): void => {
+  /** A refused message, or an answer that failed: the answer's view shows the failure, the bar offers it again. */
+  _onChatError = (id: string, _data: JsonMap): void => {
+    if (this._dropped.has(id)) return;
     this.safeSetState(() => (this.sending = false));
+    if (!isAnswer(MessagesUtil.getMessage(id))) return;
+    this.waitTimer?.();
+    this.waitTimer = undefined;
+    this._sendEvaluateBarMessage();
   };
 
   // ---- answers ----
@@ -362,8 +321,8 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   private _addAnswer(message: ChatMessage): void {
     this._addMessage(message);
-    this._later(() => this.chatKey.current?.scrollToMessage(message.id), SCROLL_DELAY_MS);
-    this.waitTimer = this._later(() => this._sendEvaluateBarMessage(), WAIT_TIMEOUT_MS);
+    this.later(SCROLL_DELAY_MS, () => this.chatKey.current?.scrollToMessage(message.id));
+    this.waitTimer = this.later(WAIT_TIMEOUT_MS, () => this._sendEvaluateBarMessage());
   }
 
   _fetchChat(): void {
@@ -375,7 +334,7 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   }
 
   _addRole(roles: string[]): void {
-    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== 4) return;
+    if (GlobalConfig.startupConfig?.multi !== true || this.questionType !== QuestionType.lifeMulti) return;
     for (const role of roles) {
       if (this.roles.has(role)) return;
       this.roles.add(role);
@@ -408,21 +367,19 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
     globalAnalyzeUtil.onEvent('multi_chat_refresh_click');
     this._removeLastEvaluateBarMessage();
     const removed = this._removeLastAssistantMessages();
-    this._later(() => {
+    // Busy from the tap on, like any other answer, so that nothing is sent over the new one.
+    this.safeSetState(() => (this.sending = true));
+    this.later(REFRESH_DELAY_MS, () => {
       if (removed === undefined) this._fetchChat();
       else this._fetchAnswer(removed.metadata[MetaKey.multiType]);
-    }, REFRESH_DELAY_MS);
+    });
   };
 
   /** Removes the answer after the last user message; gives back its oldest message, if any. */
   _removeLastAssistantMessages(): ChatMessage | undefined {
-    const collected: ChatMessage[] = [];
-    for (const m of this.messages) {
-      const type = typeOf(m);
-      if (type === MessageType.USER) break;
-      if (ANSWER_TYPES.includes(type)) collected.push(m);
-    }
+    const collected = lastAnswerMessages(this.messages);
     if (collected.length === 0) return undefined;
+    for (const m of collected) this._dropped.add(m.id);
     this.safeSetState(() => {
       this.messages = this.messages.filter((m) => !collected.includes(m));
     });

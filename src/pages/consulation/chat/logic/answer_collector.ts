@@ -1,4 +1,5 @@
 import { JsonMap } from '@/model/json';
+import { cardsOf } from '@/model/structed_answer';
 
 import { MessageType, MetaKey } from './chat_constants';
 import { ChatRequester, RequesterStatus } from './chat_requester';
@@ -28,6 +29,7 @@ export class AnswerCollector {
     const requester = ChatRequester.instance;
     requester.addListener(RequesterStatus.receiving, this._onReceiving);
     requester.addListener(RequesterStatus.receiveEnd, this._onReceiveEnd);
+    requester.addListener(RequesterStatus.receiveError, this._onReceiveError);
   }
 
   private _onReceiving = (messageId: string, data: JsonMap): void => {
@@ -50,7 +52,17 @@ export class AnswerCollector {
       if (getTextController(meta) !== undefined) meta[MetaKey.done] = true;
     } else if (type === MessageType.STRUCTED_ASSISTANT) {
       // The requester asks for a structured answer only once, so its cards must not depend on a view.
-      if (data.error == null && Array.isArray(data.result)) meta[MetaKey.contents] = data.result;
+      const cards = cardsOf(data.result);
+      if (cards !== undefined) meta[MetaKey.contents] = cards;
+    }
+  };
+
+  /** A failed answer says so in every view built of it later; the failure is final for that message. */
+  private _onReceiveError = (messageId: string): void => {
+    const meta = MessagesUtil.getMessage(messageId)?.metadata;
+    const type = meta?.[MetaKey.type];
+    if (meta !== undefined && (type === MessageType.TRANSFERING_ASSISTANT || type === MessageType.STRUCTED_ASSISTANT)) {
+      meta[MetaKey.failed] = true;
     }
   };
 }

@@ -23,6 +23,8 @@ export enum MessageType {
   SYSTEM_TIP = 'SYSTEM_TIP',
   EVALUATE_BAR = 'EVALUATE_BAR',
   ROLE_COMMING = 'ROLE_COMMING',
+  /** A tip the user taps to send again what the service refused. */
+  RETRY_TIP = 'RETRY_TIP',
 }
 
 /** Keys of a message's metadata map. */
@@ -41,7 +43,12 @@ export enum MetaKey {
   ctrl = 'ctrl',
   done = 'done',
   alternateQuestions = 'alternate_questions',
+  /** An answer whose request failed, or a question the service refused; shown as such. */
+  failed = 'failed',
 }
+
+/** The command of a question that asks for a diagnosis, answered with cards. */
+export const DIAGNOSIS_COMMAND = 'REQUEST_DIAGNOSIS';
 
 /** Values of metadata "multi_type": which kind of answer to request again on refresh. */
 export enum MultiType {
@@ -92,4 +99,9 @@ export const requesterStatusValues: readonly RequesterStatus[] = Object.freeze(
 /** The text form used in logs, e.g. "RequesterStatus.sendStart". */
 export function requesterStatusText(status: RequesterStatus): string {
   return `RequesterStatus.${status}`;
+}
+
+/** What the page may ask of its chat list. */
+export interface ChatListHandle {
+  scrollToMessage(id: string): void;
 }

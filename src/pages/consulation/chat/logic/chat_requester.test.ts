@@ -1,5 +1,6 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
+import { logger } from '@/core/logger';
+import { NOT_CARDS } from '@/model/structed_answer';
 
 import { ChatRequester, RequesterStatus, STREAM_CLOSED } from './chat_requester';
 import { MessagesUtil } from './messages_util';
@@ -83,6 +84,14 @@ describe('sending a user message', () => {
     expect(requester.statusById.get(message.id)).toBe('sendEnd');
   });
 
+  it('takes a null "error" for a success and completes with the answer', async () => {
+    const seen = recordAll();
+    const message = MessagesUtil.genUserMessage('q');
+    api.sendUserMessage.mockResolvedValueOnce({ error: null, assistantMultiType: 'TEXT' });
+    expect(await requester.sendUserMessage(1, message)).toEqual({ error: null, assistantMultiType: 'TEXT' });
+    expect(seen.map((e) => e[0])).toEqual(['sendStart', 'sendEnd']);
+  });
+
   it.each([
     ['a refusal', () => Promise.resolve({ error: 'NOT_LOGIN' }), { error: 'NOT_LOGIN' }],
     ['a network failure', () => Promise.resolve({ error: 'NETWORK_ERROR' }), { error: 'NETWORK_ERROR' }],
@@ -119,6 +128,21 @@ describe('requesting a structured answer', () => {
       ['receiveStart', b],
       ['receiveError', b, failed],
     ]);
+  });
+
+  it.each([
+    ['a null "error"', { error: null, result: [{ type: 2, title: '建议' }] }, 'receiveEnd'],
+    ['no result', {}, 'receiveError'],
+    ['a result that is no list', { result: '[{"type": 2}]' }, 'receiveError'],
+    ['cards that are not objects', { result: ['建议', 2] }, 'receiveError'],
+    ['an empty list', { result: [] }, 'receiveError'],
+  ])('reads an answer with %s as %s', async (_name, answer, status) => {
+    jest.spyOn(logger, 'warning').mockImplementation(() => {});
+    const seen = recordAll();
+    api.requestStructed.mockResolvedValueOnce(answer);
+    const id = freshId();
+    await requester.requestStructed(id, 5);
+    expect(seen[1]).toEqual(status === 'receiveEnd' ? [status, id, answer] : [status, id, { error: NOT_CARDS }]);
   });
 
   it.each([
@@ -182,6 +206,14 @@ describe('streaming a text answer', () => {
     ['close after done', (s) => (s.done(), s.close()), [['receiveEnd', {}]]],
     ['error then close', (s) => (s.error({ error: 'NETWORK_ERROR' }), s.close()), [
       ['receiveError', { error: 'NETWORK_ERROR' }],
+    ]],
+    ['an event naming an error, then close', (s) => (s.data({ text: 'A' }), s.data({ error: 'SERVER_ERROR' }), s.close()), [
+      ['receiving', { text: 'A' }],
+      ['receiveError', { error: 'SERVER_ERROR' }],
+    ]],
+    ['an event whose "error" is null', (s) => (s.data({ error: null, text: 'A' }), s.done(), s.close()), [
+      ['receiving', { error: null, text: 'A' }],
+      ['receiveEnd', {}],
     ]],
   ])('%s leaves the listeners knowing the stream ended, once', (_name, run, expected) => {
     const trace = jest.spyOn(logger, 'trace');

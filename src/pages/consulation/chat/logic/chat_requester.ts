@@ -1,6 +1,7 @@
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
-import { JsonMap, isJsonMap, optString } from '@/model/json';
+import { logger } from '@/core/logger';
+import { answerError, JsonMap, isJsonMap, optString } from '@/model/json';
+import { readStructedAnswer } from '@/model/structed_answer';
 
 import { MetaKey, RequesterStatus, requesterStatusValues } from './chat_constants';
 import type { ChatMessage } from './messages_util';
@@ -81,14 +82,16 @@ export class ChatRequester {
 
   /**
    * Appends a callback. Pass either a stable function (an arrow-function field) or a method together
-   * with its receiver, which it is then called on; `removeListener` with the same pair removes it.
+   * with its receiver, which it is then called on; `removeListener` with the same pair, or the
+   * returned function, removes it.
    */
   addListener<S extends RequesterStatus>(
     status: S,
     callback: RequesterListenerMap[S],
     receiver?: unknown,
-  ): void {
+  ): () => void {
     this.listeners[status].push({ handler: callback as AnyListener, receiver });
+    return () => this.removeListener(status, callback, receiver);
   }
 
   /** Removes the first entry with the same handler and receiver; nothing happens when there is none. */
@@ -102,7 +105,8 @@ export class ChatRequester {
     if (index >= 0) list.splice(index, 1);
   }
 
-  async sendUserMessage(questionId: number, message: ChatMessage): Promise<void> {
+  /** Completes with the service's answer, which was announced as `sendEnd` or, holding "error", as `sendError`. */
+  async sendUserMessage(questionId: number, message: ChatMessage): Promise<JsonMap> {
     const meta = message.metadata;
     const text = optString(meta, MetaKey.message) ?? '';
     const userCommandType = optString(meta, MetaKey.userCommandType) ?? null;
@@ -113,11 +117,12 @@ export class ChatRequester {
       'send user message',
       API.consultationV2.sendUserMessage(questionId, text, images, userCommandType),
     );
-    if (response.error == null) {
+    if (answerError(response) === undefined) {
       this._callLisenters(message.id, RequesterStatus.sendEnd, response);
     } else {
       this._callLisenters(message.id, RequesterStatus.sendError, response);
     }
+    return response;
   }
 
   async requestStructed(messageId: string, questionId: number): Promise<void> {
@@ -131,10 +136,13 @@ export class ChatRequester {
       'request structed answer',
       API.consultationV2.requestStructed(questionId),
     );
-    if (response.error == null) {
-      this._callLisenters(messageId, RequesterStatus.receiveEnd, response);
+    // Only cards are an answer: anything else fails like a refused request, so the page can offer it again.
+    const cards = readStructedAnswer(response);
+    if (cards.ok) {
+      this._callLisenters(messageId, RequesterStatus.receiveEnd, { ...response, result: cards.value });
     } else {
-      this._callLisenters(messageId, RequesterStatus.receiveError, response);
+      logger.warning(`request structed answer failed: ${cards.error}`);
+      this._callLisenters(messageId, RequesterStatus.receiveError, { error: cards.error });
     }
   }
 
@@ -154,7 +162,11 @@ export class ChatRequester {
   }
 
   private _onStreamData(stream: ChatStream, data: JsonMap): void {
-    this._callLisenters(stream.messageId, RequesterStatus.receiving, data);
+    if (stream.settled) return;
+    // The service ends a stream it cannot finish with an event naming the error, in place of "done".
+    const error = answerError(data);
+    if (error !== undefined) this._onStreamError(stream, error);
+    else this._callLisenters(stream.messageId, RequesterStatus.receiving, data);
   }
 
   private _onStreamDone(stream: ChatStream): void {

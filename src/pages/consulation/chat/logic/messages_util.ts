@@ -57,6 +57,7 @@ const BYTE_LIMIT = 256 - (256 % ID_ALPHABET.length);
 // Tips and the evaluate bar carry only their type and are never written to.
 const SYSTEM_TIP_METADATA: ChatMetadata = Object.freeze({ [MetaKey.type]: MessageType.SYSTEM_TIP });
 const EVALUATE_BAR_METADATA: ChatMetadata = Object.freeze({ [MetaKey.type]: MessageType.EVALUATE_BAR });
+const RETRY_TIP_METADATA: ChatMetadata = Object.freeze({ [MetaKey.type]: MessageType.RETRY_TIP });
 
 /** The only place where chat messages are made; remembers every one of them for the process's life. */
 export class MessagesUtil {
@@ -155,6 +156,10 @@ export class MessagesUtil {
 
   static genSystemTip(text: string): SystemChatMessage {
     return MessagesUtil._system(systemAuthor, text, SYSTEM_TIP_METADATA);
+  }
+
+  static genRetryTip(text: string): SystemChatMessage {
+    return MessagesUtil._system(systemAuthor, text, RETRY_TIP_METADATA);
   }
 
   static genEvaluateBar(): SystemChatMessage {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
+import { logger } from '@/core/logger';
 import { JsonMap } from '@/model/json';
 
 import { MessageType, MetaKey } from '../logic/chat_constants';
@@ -23,14 +25,19 @@ jest.mock('@/common/analyze/analyze_util', () => ({ globalAnalyzeUtil: { onEvent
 const v1 = jest.mocked(API.consultation);
 const v2 = jest.mocked(API.consultationV2);
 
-type Stream = { data: (d: JsonMap) => void; done: () => void; close: () => void };
+type Stream = { data: (d: JsonMap) => void; done: () => void; fail: (e: unknown) => void; close: () => void };
 
 /** The transport callbacks of the stream started for a message. */
 function streamOf(messageId: string): Stream {
   const call = v2.multiChat.mock.calls.find((c) => c[0] === messageId);
   if (!call) throw new Error(`no stream for ${messageId}`);
-  const [, , onData, onDone, , onClose] = call;
-  return { data: (d) => act(() => onData(messageId, d)), done: () => act(() => onDone(messageId)), close: () => act(() => onClose(messageId)) };
+  const [, , onData, onDone, onError, onClose] = call;
+  return {
+    data: (d) => act(() => onData(messageId, d)),
+    done: () => act(() => onDone(messageId)),
+    fail: (e) => act(() => onError(messageId, e)),
+    close: () => act(() => onClose(messageId)),
+  };
 }
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
@@ -103,6 +110,27 @@ describe('streamed answer', () => {
     expect(v1.genAlternateQuestion).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (s: Stream) => void]>([
+    ['fails with a 502 before its first piece', (s) => (s.fail(new Error('HTTP 502')), s.close())],
+    ['breaks off before its first piece', (s) => s.close()],
+    ['ends without a word', (s) => (s.done(), s.close())],
+  ])('ends its wait with the failure line when the stream %s, also in a view built later', async (_name, end) => {
+    const message = MessagesUtil.genTransferingAssistantMessage(3);
+    const first = render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('answer-waiting')).toBeTruthy();
+    end(streamOf(message.id));
+    await settle();
+    expect(screen.getByTestId('answer-failed')).toHaveTextContent('回答失败，请点击重新回答');
+    expect(screen.queryByTestId('answer-waiting')).toBeNull();
+    first.unmount();
+    render(<TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('answer-failed')).toBeTruthy();
+    expect(v2.multiChat).toHaveBeenCalledTimes(1);
+    expect(v1.genAlternateQuestion).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['entries that are not texts', { list: ['多久能好？', null, 3, { q: 'x' }, ''] }, ['多久能好？']],
     ['no list at all', { list: 'oops' }, undefined],
@@ -136,7 +164,7 @@ describe('structured answer', () => {
     expect(screen.getByText('请稍等，正在阅读信息...')).toBeTruthy();
     first.unmount();
     await settle();
-    await act(async () => answer({ result: cards }));
+    await act(async () => answer({ error: null, result: cards }));
 
     const onOperationTap = jest.fn();
     render(<StructedAssistantMessageWidget message={message} onOperationTap={onOperationTap} />);
@@ -151,7 +179,7 @@ describe('structured answer', () => {
     expect(onOperationTap).toHaveBeenCalledWith('PLAN', '给出高血压的具体治疗方案');
   });
 
-  it('ignores a completion of another message and reports its own failure, still waiting', async () => {
+  it('ignores a completion of another message and reports its own failure with the failure line', async () => {
     let answer: (v: JsonMap) => void = () => undefined;
     v2.requestStructed.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const message = MessagesUtil.genStructedAssistantMessage(3);
@@ -163,7 +191,35 @@ describe('structured answer', () => {
 
     await act(async () => answer({ error: 'SERVER_ERROR' }));
     expect(globalAnalyzeUtil.onEvent).toHaveBeenCalledWith('structed_assistant_message_get_diagnosis_failed');
-    expect(screen.getByTestId('structed-waiting')).toBeTruthy();
+    expect(screen.getByTestId('answer-failed')).toBeTruthy();
+    expect(screen.queryByTestId('structed-waiting')).toBeNull();
+  });
+
+  it.each([
+    ['a result that is no list', { result: '[{"type": 1}]' }],
+    ['cards that are not objects', { result: ['建议', 2] }],
+    ['an empty list', { result: [] }],
+  ])('takes an answer with %s for a failure, also in a view built later, and asks no more', async (_name, reply) => {
+    v2.requestStructed.mockResolvedValue(reply);
+    const message = MessagesUtil.genStructedAssistantMessage(3);
+    const first = render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('answer-failed')).toBeTruthy();
+    expect(screen.queryByTestId('structed-card')).toBeNull();
+    first.unmount();
+    render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('answer-failed')).toBeTruthy();
+    expect(v2.requestStructed).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a stored answer marked failed as such without requesting it', async () => {
+    const message = MessagesUtil.genStructedAssistantMessage(3, { contents: null });
+    message.metadata[MetaKey.failed] = true;
+    render(<StructedAssistantMessageWidget message={message} onOperationTap={jest.fn()} />);
+    await settle();
+    expect(screen.getByTestId('answer-failed')).toBeTruthy();
+    expect(v2.requestStructed).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -230,3 +286,43 @@ describe('a list row handed another message', () => {
     expect(screen.getByText('D 的回答')).toBeTruthy();
   });
 });
+
+describe('a row that cannot be drawn', () => {
+  function Broken(): React.ReactElement {
+    throw new RangeError('Maximum call stack size exceeded');
+  }
+
+  it.each<[string, () => ChatMessage, string]>([
+    ['a history answer', () => MessagesUtil.genAssistantMessage('> > > 很深的引用'), '> > > 很深的引用'],
+    ['a streamed answer', () => {
+      const m = MessagesUtil.genTransferingAssistantMessage(3);
+      m.metadata[MetaKey.ctrl] = new ChatTextController('流式的回答');
+      return m;
+    }, '流式的回答'],
+    ['a structured answer', () => MessagesUtil.genStructedAssistantMessage(3, { contents: [{ type: 2, title: '建议', children: [{ content: '多休息' }] }] }), '建议\n多休息'],
+  ])('shows the words of %s as plain selectable text while the rows around it draw', (_name, make, words) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warning = jest.spyOn(logger, 'warning').mockImplementation(() => {});
+    const bad = make();
+    const good = MessagesUtil.genAssistantMessage('好的回答');
+    const row = (message: ChatMessage) => (
+      <ChatRow
+        key={message.id}
+        message={message}
+        own={false}
+        maxWidth={300}
+        customMessageBuilder={(m) => (m === bad ? <Broken /> : <Text>{String(m.metadata[MetaKey.message])}</Text>)}
+        systemMessageBuilder={() => null}
+        bubbleBuilder={(child) => child}
+      />
+    );
+    render(<>{[row(bad), row(good)]}</>);
+    const plain = screen.getByTestId('message-plain');
+    expect(plain.props.children).toBe(words);
+    expect(plain.props.selectable).toBe(true);
+    expect(screen.getByText('好的回答')).toBeTruthy();
+    expect(warning).toHaveBeenCalledWith(`message ${bad.id} could not be drawn: Maximum call stack size exceeded`);
+    jest.restoreAllMocks();
+  });
+});
+

@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BaseState } from '@/pages/common/base_state';
+import { BaseState } from '@/common/state/base_state';
+import { colors, typeSizes } from '@/views/theme';
 
 import { getRoleLabel, MetaKey } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
@@ -47,9 +48,7 @@ export function BaseAssistantMessageWidget({ role, children }: { role: string | 
   );
 }
 
-export const ASSISTANT_BLUE = '#2F6BFF';
-
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  role: { color: ASSISTANT_BLUE, fontSize: 16, fontWeight: 'bold', marginBottom: 3 },
+  role: { color: colors.brand, fontSize: typeSizes.text, fontWeight: 'bold', marginBottom: 3 },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Image, Pressable, TextInput as RNTextInput, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { getScreenWidth } from '@/common/utils';
+import { getScreenWidth, hasSendableText } from '@/common/utils';
 import { LoadingDots } from '@/views/loading_dots';
 import { TextEditingController } from '@/views/text/text_controller';
+import { colors, typeSizes } from '@/views/theme';
 
 export interface BottomBarProps {
   canSend: boolean;
@@ -11,11 +12,6 @@ export interface BottomBarProps {
   sending: boolean;
   onSendTap: (controller: TextEditingController) => void;
   hint: string;
-}
-
-/** Whether the typed text is worth sending: whitespace alone is not a question. */
-export function hasSendableText(text: string): boolean {
-  return text.trim().length > 0;
 }
 
 /** The chat's input field and send button. The bar never clears its text: the page does, after sending. */
@@ -37,7 +33,7 @@ export function BottomBar({ canSend, canInput, sending, onSendTap, hint }: Botto
           value={controller.text}
           onChangeText={(t) => controller.setText(t)}
           placeholder={hint}
-          placeholderTextColor="#B4BBC8"
+          placeholderTextColor={colors.placeholder}
           editable={canInput}
           autoCorrect
           keyboardType="default"
@@ -53,13 +49,13 @@ export function BottomBar({ canSend, canInput, sending, onSendTap, hint }: Botto
         aria-disabled={!sendable}
         aria-busy={sending}
         disabled={!sendable}
-        style={[styles.send, { backgroundColor: sendable ? BLUE : GREY }]}
+        style={[styles.send, { backgroundColor: sendable ? colors.brand : colors.disabled }]}
         onPress={() => {
           if (sendable) onSendTap(controller);
         }}
       >
         {sending ? (
-          <LoadingDots size={10} color="#FFFFFF" testID="chat-send-busy" />
+          <LoadingDots size={10} color={colors.onBrand} testID="chat-send-busy" />
         ) : (
           <Image source={require('../../../../../assets/images/icon_send.png')} style={styles.icon} />
         )}
@@ -68,25 +64,23 @@ export function BottomBar({ canSend, canInput, sending, onSendTap, hint }: Botto
   );
 }
 
-const BLUE = '#2F6BFF';
-const GREY = '#C5CAD5';
 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEF4FF',
+    backgroundColor: colors.inputBar,
     paddingTop: 10,
     paddingBottom: 10 + 30,
     paddingLeft: 20,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
     elevation: 4,
   },
-  box: { height: 40, backgroundColor: '#FFFFFF', borderRadius: 8, justifyContent: 'center' },
-  field: { fontSize: 16, paddingHorizontal: 20, height: 40, borderWidth: 0, color: '#1B2A4E', outlineStyle: 'solid', outlineWidth: 0 },
+  box: { height: 40, backgroundColor: colors.card, borderRadius: 8, justifyContent: 'center' },
+  field: { fontSize: typeSizes.text, paddingHorizontal: 20, height: 40, borderWidth: 0, color: colors.strongText, outlineStyle: 'solid', outlineWidth: 0 },
   send: { marginLeft: 6, width: 36, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 16, height: 16 },
 });

@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/views/theme';
+
 import { MessageType, MetaKey } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
 
@@ -16,7 +18,7 @@ export function BubbleWidget({ child, message }: { child: ReactNode; message: Ch
 
 export const bubbleStyles = StyleSheet.create({
   user: {
-    backgroundColor: '#2F6BFF',
+    backgroundColor: colors.brand,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 0,
     borderBottomLeftRadius: 16,
@@ -27,7 +29,7 @@ export const bubbleStyles = StyleSheet.create({
     paddingBottom: 9,
   },
   assistant: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderTopLeftRadius: 0,
     borderTopRightRadius: 16,
     borderBottomLeftRadius: 16,

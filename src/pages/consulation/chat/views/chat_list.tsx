@@ -1,7 +1,8 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Fragment, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
@@ -9,14 +10,16 @@ import {
 } from 'react-native';
 
 import { getScreenWidth } from '@/common/utils';
+import { logger } from '@/core/logger';
+import { ErrorBoundary } from '@/views/error_boundary';
+import { colors, typeSizes } from '@/views/theme';
 
-import { isSameAuthor, type ChatAuthor } from '../logic/chat_constants';
+import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
+import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
 
 /** What the page may do with the list. */
-export interface ChatListHandle {
-  scrollToMessage(id: string): void;
-}
+export type { ChatListHandle } from '../logic/chat_constants';
 
 export interface ChatListProps {
   /** Newest first: index 0 stands at the bottom, next to the input bar. */
@@ -53,18 +56,36 @@ export const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMes
   if (message.kind === 'system') {
     return (
       <View style={styles.systemRow}>
-        <Fragment key={message.id}>{systemMessageBuilder(message)}</Fragment>
+        <RowBoundary key={message.id} message={message}>
+          {systemMessageBuilder(message)}
+        </RowBoundary>
       </View>
     );
   }
   return (
     <View style={[styles.row, own ? styles.own : styles.other]} testID={own ? 'row-own' : 'row-other'}>
       <View key={message.id} style={{ maxWidth }}>
-        {bubbleBuilder(customMessageBuilder(message), message)}
+        <RowBoundary message={message}>{bubbleBuilder(customMessageBuilder(message), message)}</RowBoundary>
       </View>
     </View>
   );
 });
+
+/** One message that cannot be drawn (a renderer that throws on what it was sent) shows its words alone, and the chat goes on. */
+function RowBoundary({ message, children }: { message: ChatMessage; children: ReactNode }): ReactElement {
+  return (
+    <ErrorBoundary
+      fallback={() => (
+        <Text selectable style={styles.plain} testID="message-plain">
+          {plainTextOf(message)}
+        </Text>
+      )}
+      onError={(e) => logger.warning(`message ${message.id} could not be drawn: ${e.message}`)}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
 
 /**
  * The conversation, oldest at the top and newest at the bottom, without flipping the list: FlashList
@@ -168,4 +189,5 @@ const styles = StyleSheet.create({
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
   systemRow: { alignItems: 'center' },
+  plain: { fontSize: typeSizes.text, color: colors.text, backgroundColor: colors.card, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 9 },
 });

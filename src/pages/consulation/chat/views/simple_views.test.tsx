@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { router } from '@/common/routers';
+import { router } from 'expo-router';
 import { chatImagesPreviewWidth, ChatImagesPreview } from '@/views/images/chat_images_preview';
 
 import { MessagesUtil } from '../logic/messages_util';
@@ -9,10 +9,7 @@ import { BottomBar, type BottomBarProps } from './bottom_bar';
 import { BubbleWidget } from './bubble';
 import { UserMessageWidget } from './user_message_widget';
 
-jest.mock('@/common/routers', () => ({
-  router: { push: jest.fn() },
-  routeLocation: jest.requireActual('@/common/routers/route_table').routeLocation,
-}));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

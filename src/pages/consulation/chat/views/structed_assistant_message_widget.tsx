@@ -2,20 +2,22 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { answerError, isJsonMap, JsonMap, optInt, optString } from '@/model/json';
+import { cardsOf } from '@/model/structed_answer';
+import { useStateObject } from '@/common/state/use_state_object';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 
 import { AnswerCollector } from '../logic/answer_collector';
 import { MetaKey } from '../logic/chat_constants';
 import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
 import {
-  ASSISTANT_BLUE,
   BaseAssistantMessageWidget,
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
 } from './base_assistant_message';
+import { AnswerFailed } from './answer_failed';
 
 export interface StructedAssistantMessageProps extends BaseAssistantMessageProps {
   onOperationTap: (commandType: string, messageText: string) => void;
@@ -32,23 +34,25 @@ export function operationUserMessage(card: JsonMap): string {
 }
 
 export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
-  result: unknown[] | undefined;
-  private _frame: ReturnType<typeof setTimeout> | undefined;
+  result: JsonMap[] | undefined;
 
   override initState(): void {
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
-    // A failure is a completion too: the waiting line stays and it is reported.
-    requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
-    const contents = this.getDataFromMsg(MetaKey.contents);
-    this.result = Array.isArray(contents) ? contents : undefined;
-    if (this.result === undefined) this._frame = setTimeout(this._request, 0);
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd));
+    // A failure is a completion too: it is reported and shown.
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd));
+    this.result = cardsOf(this.getDataFromMsg(MetaKey.contents));
+    // A failed answer (also one stored broken in the history) is asked for again only through answer-again.
+    if (this.result === undefined && !this.failed) this.later(0, this._request);
+  }
+
+  get failed(): boolean {
+    return this.getDataFromMsg(MetaKey.failed) === true;
   }
 
   private _request = (): void => {
-    this._frame = undefined;
     const questionId = this.getDataFromMsg(MetaKey.questionId);
     if (typeof questionId !== 'number') return;
     void ChatRequester.instance.requestStructed(this.message.id, questionId);
@@ -60,24 +64,16 @@ export class _StructedAssistantMessageState extends BaseAssistatnMessageState<St
   };
 
   private _handleRequestResponse(response: JsonMap): void {
-    if (response.error != null) {
+    if (answerError(response) !== undefined) {
       globalAnalyzeUtil.onEvent('structed_assistant_message_get_diagnosis_failed');
       this.safeSetState();
       return;
     }
-    const result = Array.isArray(response.result) ? response.result : undefined;
+    const result = cardsOf(response.result);
     this.safeSetState(() => {
       this.result = result;
       if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
     });
-  }
-
-  override dispose(): void {
-    if (this._frame !== undefined) clearTimeout(this._frame);
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd);
-    requester.removeListener(RequesterStatus.receiveError, this._onRequestStructedEnd);
-    super.dispose();
   }
 }
 
@@ -87,10 +83,16 @@ export const StructedAssistantMessageWidget = memo(function StructedAssistantMes
 ): ReactElement {
   const state = useStateObject((p) => new _StructedAssistantMessageState(p), props);
   // Before the first effect (and while the answer is on its way) the metadata is the truth.
-  const contents = state.result ?? state.getDataFromMsg(MetaKey.contents);
+  const contents = state.result ?? cardsOf(state.getDataFromMsg(MetaKey.contents));
   return (
     <BaseAssistantMessageWidget role={state._getRoleName()}>
-      {Array.isArray(contents) ? <Cards items={contents} onOperationTap={props.onOperationTap} /> : <Waiting />}
+      {contents !== undefined ? (
+        <Cards items={contents} onOperationTap={props.onOperationTap} />
+      ) : state.failed ? (
+        <AnswerFailed />
+      ) : (
+        <Waiting />
+      )}
     </BaseAssistantMessageWidget>
   );
 });
@@ -98,7 +100,7 @@ export const StructedAssistantMessageWidget = memo(function StructedAssistantMes
 function Waiting(): ReactElement {
   return (
     <View style={styles.waiting} testID="structed-waiting">
-      <LoadingDots size={14} color={ASSISTANT_BLUE} />
+      <LoadingDots size={14} color={colors.brand} />
       <Text style={styles.waitingText}>请稍等，正在阅读信息...</Text>
     </View>
   );
@@ -108,12 +110,12 @@ function Cards({
   items,
   onOperationTap,
 }: {
-  items: unknown[];
+  items: JsonMap[];
   onOperationTap: StructedAssistantMessageProps['onOperationTap'];
 }): ReactElement {
   return (
     <View style={styles.cards}>
-      {items.filter(isJsonMap).map((item, i) =>
+      {items.map((item, i) =>
         optInt(item, 'type') === 2 ? (
           <Card key={i} card={item} onOperationTap={onOperationTap} />
         ) : (
@@ -153,7 +155,7 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
         <View style={styles.operation}>
           <SubmitButton
             text={optString(card, 'operation_text') ?? DEFAULT_OPERATION_TEXT}
-            color={ASSISTANT_BLUE}
+            color={colors.brand}
             height={38}
             onSubmit={async () => onOperationTap(command, operationUserMessage(card))}
           />
@@ -163,18 +165,16 @@ function Card({ card, onOperationTap }: { card: JsonMap; onOperationTap: Structe
   );
 }
 
-const NAVY = '#1B2A4E';
-
 const styles = StyleSheet.create({
   waiting: { flexDirection: 'row', alignItems: 'center' },
-  waitingText: { marginLeft: 6, fontSize: 12, color: '#8A93A6' },
+  waitingText: { marginLeft: 6, fontSize: typeSizes.small, color: colors.secondaryText },
   cards: { gap: 14 },
-  plain: { fontSize: 16, color: NAVY },
-  card: { padding: 14, backgroundColor: '#EAF1FF', borderRadius: 6 },
-  cardTitle: { fontSize: 18, fontWeight: '600', color: NAVY, marginBottom: 12 },
-  cardContent: { fontSize: 16, color: NAVY, marginBottom: 12 },
+  plain: { fontSize: typeSizes.text, color: colors.strongText },
+  card: { padding: 14, backgroundColor: colors.answerCard, borderRadius: 6 },
+  cardTitle: { fontSize: typeSizes.title, fontWeight: '600', color: colors.strongText, marginBottom: 12 },
+  cardContent: { fontSize: typeSizes.text, color: colors.strongText, marginBottom: 12 },
   childGap: { marginTop: 8 },
-  childTitle: { fontSize: 16, fontWeight: '600', color: NAVY },
-  childContent: { fontSize: 16, color: NAVY },
+  childTitle: { fontSize: typeSizes.text, fontWeight: '600', color: colors.strongText },
+  childContent: { fontSize: typeSizes.text, color: colors.strongText },
   operation: { marginTop: 15 },
 });

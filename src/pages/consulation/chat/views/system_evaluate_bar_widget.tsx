@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PathIcon } from '@/views/images/path_icon';
+import { colors } from '@/views/theme';
 
 /** The rating bar under an answer: answer again, and thumbs up. Both always enabled. */
 export const SystemEvaluateBarWidget = memo(function SystemEvaluateBarWidget({
@@ -14,10 +15,10 @@ export const SystemEvaluateBarWidget = memo(function SystemEvaluateBarWidget({
   return (
     <View style={styles.row} testID="evaluate-bar">
       <Pressable accessibilityRole="button" accessibilityLabel="重新回答" testID="evaluate-refresh" style={styles.button} onPress={onRefresh}>
-        <PathIcon size={20} color="#F0483E" d={REFRESH_ICON} />
+        <PathIcon size={20} color={colors.danger} d={REFRESH_ICON} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="点赞" testID="evaluate-thumb-up" style={[styles.button, styles.gap]} onPress={onThumbUp}>
-        <PathIcon size={20} color="#5CCB8A" d={THUMB_UP_ICON} />
+        <PathIcon size={20} color={colors.success} d={THUMB_UP_ICON} />
       </Pressable>
     </View>
   );
@@ -29,6 +30,6 @@ const THUMB_UP_ICON =
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8, alignSelf: 'stretch' },
-  button: { width: 50, height: 40, borderRadius: 16, backgroundColor: '#E4EAF4', alignItems: 'center', justifyContent: 'center' },
+  button: { width: 50, height: 40, borderRadius: 16, backgroundColor: colors.softFill, alignItems: 'center', justifyContent: 'center' },
   gap: { marginLeft: 10 },
 });

@@ -2,11 +2,12 @@ import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API } from '@/common/net/api';
-import { logger } from '@/common/routers/logger';
-import { JsonMap, textsOf } from '@/model/json';
-import { useStateObject } from '@/pages/common/use_state_object';
+import { logger } from '@/core/logger';
+import { answerError, JsonMap, textsOf } from '@/model/json';
+import { useStateObject } from '@/common/state/use_state_object';
 import { MessageButton } from '@/views/button/message_button';
 import { LoadingDots } from '@/views/loading_dots';
+import { colors, typeSizes } from '@/views/theme';
 import { TypeWriterMarkdown } from '@/views/typewriter_markdown';
 
 import { AnswerCollector, getTextController } from '../logic/answer_collector';
@@ -14,11 +15,11 @@ import { MetaKey } from '../logic/chat_constants';
 import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
 import { ChatTextController } from '../logic/chat_text_controller';
 import {
-  ASSISTANT_BLUE,
   BaseAssistantMessageWidget,
   BaseAssistatnMessageState,
   type BaseAssistantMessageProps,
 } from './base_assistant_message';
+import { AnswerFailed } from './answer_failed';
 
 export interface TransferingAssistantMessageProps extends BaseAssistantMessageProps {
   onAlternateQuestionTap: (text: string) => Promise<void> | void;
@@ -48,9 +49,9 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     super.initState();
     AnswerCollector.ensure();
     const requester = ChatRequester.instance;
-    requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError);
+    this.listen(() => requester.addListener(RequesterStatus.receiving, this._onAssistantMessageData));
+    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone));
+    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onAssistantMessageError));
     const existing = getTextController(this.message.metadata);
     if (existing === undefined) {
       this.saveDataToMsg(MetaKey.ctrl, this._ctrl);
@@ -87,8 +88,17 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     if (this.alternateQuestions === undefined && !this.loadingQuestions) void this._fetchAlternateQuestions();
   };
 
-  // A broken stream keeps what it delivered; the page ends its busy state.
-  _onAssistantMessageError = (_messageId: string, _data: JsonMap): void => {};
+  // A broken stream keeps what it delivered; one that delivered nothing shows its failure (the collector
+  // marked the message). The page ends its busy state and brings the rating bar.
+  _onAssistantMessageError = (messageId: string, _data: JsonMap): void => {
+    if (messageId !== this.message.id) return;
+    this.safeSetState();
+  };
+
+  /** Nothing will arrive any more: the request failed, or the stream ended without a word. */
+  get failed(): boolean {
+    return this.getDataFromMsg(MetaKey.failed) === true || this.done;
+  }
 
   async _fetchAlternateQuestions(): Promise<void> {
     const content = this._ctrl.text;
@@ -96,22 +106,15 @@ export class _TransferingAssistantMessageState extends BaseAssistatnMessageState
     this.safeSetState(() => (this.loadingQuestions = true));
     const response = await API.consultation.genAlternateQuestion(content);
     this.safeSetState(() => (this.loadingQuestions = false));
-    const list = response.error == null ? textsOf(response.list) : undefined;
+    const error = answerError(response);
+    const list = error === undefined ? textsOf(response.list) : undefined;
     if (list === undefined) {
-      logger.warning(`generate alternate questions failed: ${String(response.error ?? 'no list')}`);
+      logger.warning(`generate alternate questions failed: ${error ?? 'no list'}`);
       return;
     }
     // Kept in the message even when the view has gone meanwhile, so the next view shows them.
     this.saveDataToMsg(MetaKey.alternateQuestions, list);
     this.safeSetState(() => (this.alternateQuestions = list));
-  }
-
-  override dispose(): void {
-    const requester = ChatRequester.instance;
-    requester.removeListener(RequesterStatus.receiving, this._onAssistantMessageData);
-    requester.removeListener(RequesterStatus.receiveEnd, this._onAssistantMessageDone);
-    requester.removeListener(RequesterStatus.receiveError, this._onAssistantMessageError);
-    super.dispose();
   }
 }
 
@@ -131,19 +134,21 @@ export const TransferingAssistantMessageWidget2 = memo(function TransferingAssis
           <TypeWriterMarkdown key={ctrl === state._ctrl ? 'ctrl' : 'other'} controller={ctrl} animate={!state.done} />
           {state.loadingQuestions && (
             <View style={styles.questionsLoading}>
-              <LoadingDots size={12} color={ASSISTANT_BLUE} />
+              <LoadingDots size={12} color={colors.brand} />
             </View>
           )}
           {state.alternateQuestions !== undefined && (
             <View style={styles.questions}>
               {state.alternateQuestions.map((q, i) => (
-                <MessageButton key={i} text={q} alignment="left" fontSize={11} onTap={() => void props.onAlternateQuestionTap(q)} />
+                <MessageButton key={i} text={q} alignment="left" fontSize={typeSizes.chip} onTap={() => void props.onAlternateQuestionTap(q)} />
               ))}
             </View>
           )}
         </View>
+      ) : state.failed ? (
+        <AnswerFailed />
       ) : (
-        <LoadingDots size={20} color={ASSISTANT_BLUE} testID="answer-waiting" />
+        <LoadingDots size={20} color={colors.brand} testID="answer-waiting" />
       )}
     </BaseAssistantMessageWidget>
   );

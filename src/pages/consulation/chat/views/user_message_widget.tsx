@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { optString, textsOf } from '@/model/json';
 import { ChatImagesPreview } from '@/views/images/chat_images_preview';
+import { colors, typeSizes } from '@/views/theme';
 
 import { MetaKey } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
@@ -32,6 +33,6 @@ export const UserMessageWidget = memo(function UserMessageWidget({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
-  text: { color: '#FFFFFF', fontSize: 16 },
+  text: { color: colors.onBrand, fontSize: typeSizes.text },
   photos: { marginTop: 8 },
 });

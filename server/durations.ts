@@ -1,0 +1,10 @@
+/** How long things last in the service, in milliseconds. */
+
+export const HOUR_MS = 3600 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** A picture that no question, message or feedback has used within this time is removed. */
+export const UNCLAIMED_PICTURE_MS = DAY_MS;
+
+/** A sign-in token not used for this long is refused and forgotten; signing in again issues a new one. */
+export const TOKEN_IDLE_MS = 30 * DAY_MS;

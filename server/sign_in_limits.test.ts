@@ -1,0 +1,166 @@
+import type { CreateServerOptions } from './app';
+import { DEV_CODE, startService, TINY_JPEG, type TestService } from './test_support';
+
+const CODE_URL = '/api/v1/account/getValidateCodeByTel';
+const SIGNIN_URL = '/api/v1/account/signinAsTel';
+const TEL = '13912345678';
+const DAY_S = 24 * 3600;
+
+const telNo = (i: number) => `1370000${String(i).padStart(4, '0')}`;
+const askCode = (s: TestService, tel: string, headers?: Record<string, string>) => s.post(CODE_URL, { tel }, headers);
+const signIn = (s: TestService, tel: string, code: string) => s.post(SIGNIN_URL, { tel, code });
+
+async function expectSent(s: TestService, tel: string): Promise<void> {
+  expect(await askCode(s, tel)).toEqual({ result: true });
+}
+
+type Budget = [
+  name: string,
+  options: Partial<CreateServerOptions>,
+  exhaust: (s: TestService) => Promise<void>,
+  refused: (s: TestService) => Promise<Record<string, unknown>>,
+  retryAfter: [min: number, max: number],
+];
+
+describe('budgets', () => {
+  let svc: TestService | undefined;
+
+  afterEach(async () => {
+    await svc?.close();
+    svc = undefined;
+  });
+
+  it.each<Budget>([
+    [
+      'a second code for a number within the minute',
+      {},
+      async (s) => {
+        await expectSent(s, TEL);
+        s.clock.now += 20_000;
+      },
+      (s) => askCode(s, TEL),
+      [40, 40],
+    ],
+    [
+      'an eleventh code for a number within a day, although each came after the minute',
+      {},
+      async (s) => {
+        for (let i = 0; i < 10; i++) {
+          await expectSent(s, TEL);
+          s.clock.now += 61_000;
+        }
+      },
+      (s) => askCode(s, TEL),
+      [DAY_S - 610, DAY_S - 610],
+    ],
+    [
+      'the right code after twenty wrong ones for a number within a day, across fresh codes',
+      {},
+      async (s) => {
+        for (let round = 0; round < 4; round++) {
+          await expectSent(s, TEL);
+          for (let i = 0; i < 5; i++) expect(await signIn(s, TEL, '000000')).toEqual({ error: 'CODE_INVALID' });
+          s.clock.now += 61_000;
+        }
+        await expectSent(s, TEL);
+      },
+      (s) => signIn(s, TEL, DEV_CODE),
+      [DAY_S - 4 * 61, DAY_S - 4 * 61],
+    ],
+    [
+      'an eleventh number from one address within an hour, whatever it says it forwards',
+      {},
+      async (s) => {
+        await expectSent(s, telNo(0));
+        // Refused for the number: these cost the address nothing.
+        for (let i = 0; i < 5; i++) expect((await askCode(s, telNo(0))).error).toBe('TOO_FREQUENT');
+        for (let i = 1; i < 10; i++) await expectSent(s, telNo(i));
+      },
+      (s) => askCode(s, telNo(10), { 'X-Forwarded-For': '203.0.113.9' }),
+      [3500, 3600],
+    ],
+    [
+      'a thirty-first sign-in attempt from one address within an hour',
+      {},
+      async (s) => {
+        for (let i = 0; i < 30; i++) expect(await signIn(s, telNo(i), '123456')).toEqual({ error: 'CODE_INVALID' });
+      },
+      (s) => signIn(s, telNo(30), '123456'),
+      [3500, 3600],
+    ],
+    [
+      'an upload past the address quota within an hour',
+      { limits: { uploadsPerAddressPerHour: 3 } },
+      async (s) => {
+        for (let i = 0; i < 3; i++) expect(typeof (await s.upload(TINY_JPEG)).result).toBe('string');
+      },
+      (s) => s.upload(TINY_JPEG),
+      [3500, 3600],
+    ],
+  ])('refuses %s with TOO_FREQUENT and the seconds to wait', async (_name, options, exhaust, refused, [min, max]) => {
+    svc = await startService(options);
+    await exhaust(svc);
+    const res = await refused(svc);
+    expect(res).toEqual({ error: 'TOO_FREQUENT', retryAfter: expect.any(Number) });
+    expect(res.retryAfter).toBeGreaterThanOrEqual(min);
+    expect(res.retryAfter).toBeLessThanOrEqual(max);
+  });
+
+  it('counts each client address behind a trusted proxy on its own', async () => {
+    svc = await startService({ trustProxyHops: 1, limits: { codesPerAddressPerHour: 1 } });
+    const from = (addr: string) => ({ 'X-Forwarded-For': addr });
+    expect(await askCode(svc, telNo(1), from('203.0.113.1'))).toEqual({ result: true });
+    expect((await askCode(svc, telNo(2), from('203.0.113.1'))).error).toBe('TOO_FREQUENT');
+    expect(await askCode(svc, telNo(3), from('203.0.113.2'))).toEqual({ result: true });
+  });
+});
+
+describe('tokens', () => {
+  let svc: TestService;
+
+  beforeEach(async () => {
+    svc = await startService();
+  });
+
+  afterEach(async () => {
+    await svc.close();
+  });
+
+  const DAY_MS = DAY_S * 1000;
+  const info = (token: string) => svc.get(`/api/v1/my/info?token=${token}`);
+
+  it('refuses a token unused for thirty days with NOT_LOGIN, keeps one in use, and signs in afresh', async () => {
+    const token = await svc.signIn(TEL);
+    // Each use within the thirty days starts them again.
+    for (let i = 0; i < 3; i++) {
+      svc.clock.now += 30 * DAY_MS - 60_000;
+      expect(await info(token)).toEqual({ username: '用户5678' });
+    }
+    svc.clock.now += 30 * DAY_MS;
+    expect(await info(token)).toEqual({ error: 'NOT_LOGIN' });
+    const fresh = await svc.signIn(TEL);
+    expect(fresh).not.toBe(token);
+    expect(await info(fresh)).toEqual({ username: '用户5678' });
+    expect(await info(token)).toEqual({ error: 'NOT_LOGIN' });
+  });
+});
+
+describe('a failing SMS gateway', () => {
+  it('answers SMS_FAILED, and a retry within the minute is TOO_FREQUENT with the seconds left', async () => {
+    const svc = await startService({
+      smsDevCode: undefined,
+      smsSender: {
+        send: async () => {
+          throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      expect(await askCode(svc, TEL)).toEqual({ error: 'SMS_FAILED' });
+      svc.clock.now += 45_000;
+      expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: 15 });
+    } finally {
+      await svc.close();
+    }
+  });
+});

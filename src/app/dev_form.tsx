@@ -1,0 +1,3 @@
+import { DevFormPage } from '@/dev/photos_demo';
+
+export default DevFormPage;

@@ -1,0 +1,156 @@
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { GlobalConfig } from '@/common/config';
+import { API, type FormFields } from '@/common/net/api';
+import { logger } from '@/core/logger';
+import { ensureStartupConfig } from '@/common/startup';
+import { readNewQuestion, type NewQuestion } from '@/model/question';
+import type { StartupConfig } from '@/model/startup_config';
+import { openSignIn } from '@/pages/sign/open_sign_in';
+import { showMyToast } from '@/views/my_toast';
+
+import { BaseInfoPageState } from './base_info_page_state';
+import { charCount, questionCharsLine } from './question_checks';
+import { shownPath, type UploadImagesController } from './view/preview_model';
+
+/** How often a submission waiting for its photos looks at them again. */
+export const UPLOAD_RECHECK_MS = 1000;
+
+export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试或删除';
+
+/**
+ * What the three question forms share beyond the form base: one submission at a time that checks the
+ * input, waits for the photos while the page is shown, creates the question and hands over to the
+ * next page. Each form says what it checks, which photos it waits for, what it sends and where it goes.
+ */
+export abstract class QuestionFormState<Props = Record<string, never>> extends BaseInfoPageState<Props> {
+  /** The prefix of the form's usage events, as the analytics know them. */
+  protected abstract readonly eventPrefix: string;
+  /** True while a submission has passed its checks and not yet had the service's answer. */
+  submitting = false;
+  /** Whether the page shows `submitting` (the photo grid offers no "+" meanwhile). */
+  protected readonly showsSubmitting: boolean = true;
+  private _running = false;
+  private _startup: Promise<StartupConfig | undefined> | undefined;
+
+  override initState(): void {
+    super.initState();
+    this.listen(() => this.photos.addListener(() => this.safeSetState()));
+    const hadConfig = GlobalConfig.startupConfig !== undefined;
+    this._startup = ensureStartupConfig((ms) => this.wait(ms));
+    if (!hadConfig) {
+      // Opened without the launch: the texts and the stored sign-in come with the configuration.
+      void this._startup.then((config) => {
+        if (config === undefined || !this.mounted) return;
+        this.safeSetState();
+        void this.getProfile();
+      });
+    }
+  }
+
+  /** The AI notice depends on the configuration's `multi`: a page opened without it waits for it. */
+  override onFirstFrame(): void {
+    if (GlobalConfig.startupConfig !== undefined || this._startup === undefined) {
+      super.onFirstFrame();
+      return;
+    }
+    void this._startup.then((config) => {
+      if (config !== undefined) super.onFirstFrame();
+    });
+  }
+
+  /** The form's own checks, in order; a failing one sets its error line, reports its event and gives false. */
+  protected abstract _checkInput(): boolean;
+  /** The photos the question goes with. */
+  abstract readonly photos: UploadImagesController;
+  /** The fields of the new question, with the addresses of its uploaded photos in order. */
+  protected abstract _questionFields(config: StartupConfig | undefined, urls: string[]): FormFields;
+  /** Where the form goes once the question exists; the page is still shown. */
+  protected abstract _onCreated(question: NewQuestion, fields: FormFields): void;
+
+  protected _reportFail(type: string): void {
+    globalAnalyzeUtil.onEvent(`${this.eventPrefix}_submit_fail`, { type });
+  }
+
+  /** The question text within the form base's counted words and the service's characters. */
+  protected _verifyQuestion(): boolean {
+    if (!this.verifyText()) return false;
+    const line = questionCharsLine(this.questionController.text);
+    if (line === undefined) return true;
+    logger.trace(`question too long: ${charCount(this.questionController.text)}`);
+    this.safeSetState(() => (this.questionError = line));
+    return false;
+  }
+
+  /**
+   * The submit button's action. Taps while a submission waits or runs do nothing; the button shows its
+   * busy dots for as long as this runs, the wait for photos included.
+   */
+  _onSubmitTap = async (): Promise<void> => {
+    if (this._running) {
+      logger.info('a submission is already on its way, tap ignored');
+      return;
+    }
+    this._running = true;
+    try {
+      await this._submit();
+    } finally {
+      this._running = false;
+      // However the run ended, the form is free again.
+      if (this.submitting && this.mounted) this.safeSetState(() => (this.submitting = false));
+    }
+  };
+
+  private async _submit(): Promise<void> {
+    // The question type depends on the configuration, which a reloaded page may still be fetching.
+    const config = await this._startup;
+    if (!this.mounted) return;
+    let urls: string[];
+    for (;;) {
+      if (!this._checkInput()) return;
+      if (this.showsSubmitting && !this.submitting) this.safeSetState(() => (this.submitting = true));
+      const uploads = this.photos.uploadState();
+      if (uploads.kind === 'ready') {
+        urls = uploads.urls;
+        break;
+      }
+      if (uploads.kind === 'failed') {
+        logger.info(`image upload failed, submission stopped: ${shownPath(uploads.failed.localPath)}`);
+        showMyToast(UPLOAD_FAILED_TOAST, { error: true });
+        return;
+      }
+      logger.info(`there are uploading image, retry after ${UPLOAD_RECHECK_MS} millseconds: ${shownPath(uploads.waitingFor.localPath)}`);
+      // A page that was left posts nothing.
+      if (!(await this.wait(UPLOAD_RECHECK_MS))) return;
+    }
+
+    const fields = this._questionFields(config, urls);
+    const read = readNewQuestion(await API.consultation.newQuestion(fields));
+    if (this.mounted) this.safeSetState(() => (this.submitting = false));
+    if (read.ok) {
+      globalAnalyzeUtil.onEvent(`${this.eventPrefix}_submit_success`);
+      if (this.mounted) this._onCreated(read.value, fields);
+      return;
+    }
+    if (read.error === 'NOT_LOGIN' && this.mounted) {
+      globalAnalyzeUtil.onEvent(`${this.eventPrefix}_submit_no_login`);
+      void this._openSignIn();
+      return;
+    }
+    this._reportFail('server_error');
+    if (this.mounted) showMyToast('Network error', { error: true });
+    logger.warning(`submit question failed: ${read.error}`);
+  }
+
+  override dispose(): void {
+    this.photos.dispose();
+    super.dispose();
+  }
+
+  /**
+   * The sign-in page opens above the form, which keeps its text and photos; the user submits again
+   * afterwards. A new sign-in brings a profile to show.
+   */
+  private async _openSignIn(): Promise<void> {
+    if ((await openSignIn()) && this.mounted) await this.getProfile();
+  }
+}

@@ -1,0 +1,203 @@
+import { useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStateObject } from '@/common/state/use_state_object';
+import { getCommonContentWidth, getStatusBarHeight } from '@/common/utils';
+import { colors, spacing, typeSizes } from '@/views/theme';
+import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
+import { PrecacheImages } from '@/views/images/precache';
+import { TabFoot } from '@/views/my_navigation_bar';
+
+import { _IndexPageState, firstCard, sideCards, type OfenAskItem, type SideCard } from './index_page_state';
+
+const CARD_PICTURES = [
+  require('../../../assets/images/bg_card1.png'),
+  require('../../../assets/images/bg_card2.png'),
+  require('../../../assets/images/bg_card3.png'),
+] as const;
+const HEADER_PICTURE = require('../../../assets/images/pic_index_header.png');
+
+const FIRST_CARD_HEIGHT = { plain: 160, multi: 150 };
+const SIDE_CARD_HEIGHT = 130;
+/** The size the default side pictures are drawn at; a picture from the service takes the same place. */
+const SIDE_PICTURE = { width: 160, height: 130 };
+
+function FirstCardView({ state, width }: { state: _IndexPageState; width: number }): ReactElement {
+  const card = firstCard(state.config);
+  const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
+  // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
+  const [drawnHeight, setDrawnHeight] = useState(height);
+  return (
+    <Pressable
+      onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
+      accessibilityRole="button"
+      accessibilityLabel={card.title || '生活百科'}
+      onPress={state.onFirstCardTap}
+      android_ripple={{ color: colors.rowRipple }}
+      style={[styles.firstCard, { minHeight: height }]}
+      testID="index-card-1"
+    >
+      <View style={StyleSheet.absoluteFill}>
+        {card.pic !== undefined ? (
+          <MyCachedNetworkImage url={card.pic} width={width} height={Math.max(height, drawnHeight)} fit="cover" />
+        ) : (
+          <Image source={CARD_PICTURES[0]} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        )}
+        <View style={[StyleSheet.absoluteFill, styles.shade]} />
+      </View>
+      {card.multi ? (
+        <View style={styles.firstMultiContent}>
+          <Text style={styles.firstTitle}>{card.title}</Text>
+          <View style={{ height: 15 }} />
+          <Text style={styles.firstTipMulti}>{card.tip1}</Text>
+          <View style={{ height: 9 }} />
+          <View style={styles.experts}>
+            {card.experts.map((expert, i) => (
+              <View key={i} style={styles.expert}>
+                <View style={styles.avatar}>{expert.avatar ? <MyCachedNetworkImage url={expert.avatar} width={14} height={14} /> : null}</View>
+                <View style={{ width: 2 }} />
+                <Text style={styles.expertName}>{expert.name ?? ''}</Text>
+                <View style={{ width: 2 }} />
+                {expert.icon ? <MyCachedNetworkImage url={expert.icon} width={7} height={7} /> : <View style={styles.badgePlace} />}
+                <View style={{ width: 9 }} />
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : (
+        <View style={styles.firstPlainContent}>
+          <Text style={styles.firstTitle}>{card.title}</Text>
+          <View style={{ height: 15 }} />
+          <Text style={styles.firstTip}>{card.tip1}</Text>
+          <View style={{ height: 5 }} />
+          <Text style={styles.firstTip}>{card.tip2}</Text>
+          <View style={{ height: 24 }} />
+          <Text style={styles.firstLine}>无需等待 5秒出结果 24小时服务</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function SideCardView({ card, index, onTap }: { card: SideCard; index: 1 | 2; onTap: () => void }): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={card.title || undefined}
+      onPress={onTap}
+      android_ripple={{ color: colors.rowRipple }}
+      style={({ pressed }) => [styles.sideCard, pressed && styles.pressed]}
+      testID={`index-card-${index + 1}`}
+    >
+      <View style={styles.sidePicture}>
+        {card.pic !== undefined ? (
+          <MyCachedNetworkImage url={card.pic} {...SIDE_PICTURE} fit="cover" />
+        ) : (
+          <Image source={CARD_PICTURES[index]} style={SIDE_PICTURE} />
+        )}
+      </View>
+      <View style={styles.sideContent}>
+        <Text style={styles.sideTitle}>{card.title}</Text>
+        <View style={{ height: 14 }} />
+        <Text style={styles.sideTip}>{card.tip1}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function OfenAskItemView({ item, onTap }: { item: OfenAskItem; onTap: () => void }): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      onPress={onTap}
+      style={({ pressed }) => [styles.ofenItem, pressed && styles.pressed]}
+      testID="ofen-ask-item"
+    >
+      <View style={{ height: 10 }} />
+      <View style={styles.ofenIcon}>{item.icon !== undefined ? <MyCachedNetworkImage url={item.icon} width={20} height={20} /> : null}</View>
+      <View style={{ height: 9 }} />
+      <Text style={styles.ofenName} numberOfLines={1}>
+        {item.name}
+      </Text>
+      {item.times !== undefined ? <Text style={styles.ofenTimes}>{`${item.times}次`}</Text> : null}
+      <View style={{ height: 10 }} />
+    </Pressable>
+  );
+}
+
+/** The home tab: slogan, the three question cards and the often-asked conversations. */
+export function IndexPage(): ReactElement {
+  const state = useStateObject((p) => new _IndexPageState(p), {});
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const width = getCommonContentWidth(window);
+  const slogan = state.config?.slogan;
+  const [card2, card3] = sideCards(state.config);
+
+  return (
+    <View style={[styles.page, { paddingTop: getStatusBarHeight(insets) }]} testID="index-page">
+      <PrecacheImages sources={CARD_PICTURES} />
+      <View style={{ height: 31 }} />
+      <Image source={HEADER_PICTURE} style={styles.header} accessibilityLabel="Tavimo" />
+      {slogan !== undefined ? (
+        <>
+          <View style={{ height: 2 }} />
+          <Text style={styles.slogan}>{slogan}</Text>
+        </>
+      ) : null}
+      <View style={{ height: 19 }} />
+      <FirstCardView state={state} width={width} />
+      <View style={{ height: 12 }} />
+      <SideCardView card={card2} index={1} onTap={() => state.onSideCardTap(card2.route)} />
+      <View style={{ height: 12 }} />
+      <SideCardView card={card3} index={2} onTap={() => state.onSideCardTap(card3.route)} />
+      {state.ofenAsk.length > 0 ? (
+        <View testID="ofen-ask-strip">
+          <View style={{ height: 16 }} />
+          <Text style={styles.ofenTitle}>今日已问诊</Text>
+          <View style={{ height: 10 }} />
+          <View style={styles.ofenRow}>
+            {state.ofenAsk.map((item, i) => (
+              <OfenAskItemView key={`${item.id}-${i}`} item={item} onTap={() => state.onOfenAskTap(item)} />
+            ))}
+          </View>
+          <View style={{ height: 16 }} />
+        </View>
+      ) : null}
+      <TabFoot />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: spacing.pageSide, backgroundColor: colors.homeBackground },
+  header: { width: 150, height: 40 },
+  slogan: { fontSize: typeSizes.caption, color: colors.secondaryText },
+  firstCard: { borderRadius: 24, overflow: 'hidden' },
+  shade: { backgroundColor: colors.cardShade },
+  firstPlainContent: { paddingLeft: 26, paddingTop: 30, paddingBottom: 16 },
+  firstMultiContent: { paddingHorizontal: 26, paddingTop: 30, paddingBottom: 16 },
+  firstTitle: { color: colors.onBrand, fontSize: typeSizes.display, fontWeight: '600' },
+  firstTip: { color: colors.onBrand, fontSize: typeSizes.body },
+  firstTipMulti: { color: colors.onBrand, fontSize: typeSizes.cardTip },
+  firstLine: { color: colors.onBrandFaint, fontSize: typeSizes.tiny },
+  experts: { flexDirection: 'row', alignItems: 'center' },
+  expert: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 14, height: 14, borderRadius: 7, overflow: 'hidden' },
+  badgePlace: { width: 7, height: 7 },
+  expertName: { color: colors.onBrand, fontSize: typeSizes.tiny },
+  sideCard: { height: SIDE_CARD_HEIGHT, borderRadius: 24, overflow: 'hidden', backgroundColor: colors.card },
+  pressed: { opacity: 0.9 },
+  sidePicture: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  sideContent: { paddingHorizontal: 26, paddingTop: 38, paddingBottom: 16 },
+  sideTitle: { color: colors.strongText, fontSize: typeSizes.display, fontWeight: '600' },
+  sideTip: { color: colors.secondaryText, fontSize: typeSizes.body },
+  ofenTitle: { marginLeft: 6, fontSize: typeSizes.text, fontWeight: 'bold', color: colors.strongText },
+  ofenRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  ofenItem: { width: 77, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
+  ofenIcon: { width: 20, height: 20 },
+  ofenName: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text, textAlign: 'center' },
+  ofenTimes: { fontSize: typeSizes.small, color: colors.tertiaryText },
+});

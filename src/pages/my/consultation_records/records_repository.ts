@@ -1,0 +1,86 @@
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import type { ConsultationAPI } from '@/common/net/api';
+import { logger } from '@/core/logger';
+import { answerError, isJsonMap } from '@/model/json';
+import { readRecordsPage, type QuestionRecord } from '@/model/records_page';
+
+export type LoadOutcome = { ok: true } | { ok: false; error: string };
+
+/**
+ * The user's questions, page by page. One page is asked for at a time: a list that reaches its end
+ * again while a page is on its way gets that same load, so no page is asked for twice and no row is
+ * listed twice.
+ */
+export class RecordsRepository {
+  records: QuestionRecord[] = [];
+  /** The next page to ask for; pages count from 1. */
+  index = 1;
+  hasMore = true;
+  private _loading: Promise<LoadOutcome> | undefined;
+  /** Bumped by `refresh`, so a page asked for before it is dropped when it arrives. */
+  private _generation = 0;
+
+  constructor(private readonly _api: Pick<ConsultationAPI, 'listQuestion'>) {}
+
+  get loading(): boolean {
+    return this._loading !== undefined;
+  }
+
+  /** Appends the next page; false when it could not be had. */
+  async loadData(): Promise<boolean> {
+    return (await this.load()).ok;
+  }
+
+  /** As `loadData`, with the failure's code for a page that wants to tell a signed-out user apart. */
+  load(): Promise<LoadOutcome> {
+    if (this._loading !== undefined) return this._loading;
+    const loading = this._load().finally(() => {
+      if (this._loading === loading) this._loading = undefined;
+    });
+    this._loading = loading;
+    return loading;
+  }
+
+  /** Starts over from the first page; the rows shown stay until that page has arrived. */
+  refresh(): Promise<LoadOutcome> {
+    this._generation += 1;
+    this.index = 1;
+    this.hasMore = true;
+    this._loading = undefined;
+    return this.load();
+  }
+
+  private async _load(): Promise<LoadOutcome> {
+    const page = this.index;
+    const generation = this._generation;
+    const answer = await this._api.listQuestion(page);
+    if (generation !== this._generation) return { ok: false, error: 'REFRESHED' };
+    const error = isJsonMap(answer) ? answerError(answer) : undefined;
+    if (error !== undefined) {
+      logger.warning(`list question error: ${error}`);
+      globalAnalyzeUtil.onEvent('records_load_data', { type: 'network_error', index: String(page) });
+      return { ok: false, error };
+    }
+    const read = readRecordsPage(answer);
+    if (!read.ok) {
+      logger.warning(`list question answer unusable: ${read.error}`);
+      return { ok: false, error: 'BAD_ANSWER' };
+    }
+    if (page === 1) this.records = [];
+    if (read.value.end) {
+      this.hasMore = false;
+    } else {
+      // Rows can shift between pages when a question is asked meanwhile; a row already listed stays once.
+      const listed = new Set(this.records.map((r) => r.id));
+      const fresh = read.value.records.filter((r) => {
+        if (listed.has(r.id)) return false;
+        listed.add(r.id);
+        return true;
+      });
+      this.records = [...this.records, ...fresh];
+      this.index = page + 1;
+    }
+    globalAnalyzeUtil.onEvent('records_load_data', { type: 'success', index: String(this.index) });
+    return { ok: true };
+  }
+}

@@ -1,0 +1,82 @@
+import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
+import { API, type AccountAPI } from '@/common/net/api';
+import { NETWORK_ERROR } from '@/common/net/http';
+import { replacePage } from '@/common/routers/navigation';
+import { isMobileTel, normalizeTel } from '@/common/string_utils';
+import { readCodeRequest, RESEND_INTERVAL_SECONDS, TOO_FREQUENT } from '@/model/account';
+import { BasePageState } from '@/pages/common/base_page_state';
+import { showMyToast } from '@/views/my_toast';
+import { TextEditingController } from '@/views/text/text_controller';
+
+import { codeRequestFailureText, tooFrequentText } from './sign_texts';
+
+export const PHONE_ERROR = '*手机号格式错误';
+export const NO_AGREEMENT = '请同意《用户服务协议》\n和《隐私政策》';
+
+export interface SignInDeps {
+  account: Pick<AccountAPI, 'getValidateCodeByTel'>;
+  replacePage: typeof replacePage;
+}
+
+const defaultDeps = (): SignInDeps => ({ account: API.account, replacePage });
+
+/** The number and the terms box; on a sent code the page gives its place to the code page. */
+export class _SignInPageState extends BasePageState<Record<string, never>> {
+  readonly pageName = 'signup';
+  readonly telController = new TextEditingController();
+  phoneError: string | undefined;
+  agreed = false;
+
+  constructor(
+    props: Record<string, never>,
+    private readonly _deps: SignInDeps = defaultDeps(),
+  ) {
+    super(props);
+  }
+
+  onTelChanged = (): void => {
+    if (this.phoneError !== undefined) this.safeSetState(() => (this.phoneError = undefined));
+  };
+
+  onAgreedChanged = (agreed: boolean | undefined): void => {
+    this.safeSetState(() => (this.agreed = agreed ?? false));
+  };
+
+  _onNextTap = async (): Promise<void> => {
+    const typed = this.telController.text;
+    if (!isMobileTel(typed)) {
+      this.safeSetState(() => (this.phoneError = PHONE_ERROR));
+      this._report('phone_error');
+      return;
+    }
+    if (!this.agreed) {
+      showMyToast(NO_AGREEMENT, { error: true });
+      this._report('no_agreement');
+      return;
+    }
+    const tel = normalizeTel(typed);
+    const result = readCodeRequest(await this._deps.account.getValidateCodeByTel(tel));
+    if (!this.mounted) return;
+    if (result.ok) {
+      this._report('success');
+      this._deps.replacePage('/validate_code', { tel });
+      return;
+    }
+    const { error, retryAfter } = result;
+    // Within the minute the code sent before is still good for its five minutes: go on and wait out
+    // the rest. A longer wait is another budget, and no code may be on its way.
+    if (error === TOO_FREQUENT && retryAfter !== undefined && retryAfter <= RESEND_INTERVAL_SECONDS) {
+      this._report('too_frequent');
+      this._deps.replacePage('/validate_code', { tel, retryAfter });
+      return;
+    }
+    showMyToast(error === TOO_FREQUENT ? tooFrequentText(retryAfter ?? RESEND_INTERVAL_SECONDS) : codeRequestFailureText(error), {
+      error: true,
+    });
+    this._report(error === NETWORK_ERROR ? 'network_error' : error.toLowerCase());
+  };
+
+  private _report(type: string): void {
+    globalAnalyzeUtil.onEvent('signin_submit', { type });
+  }
+}
