@@ -275,7 +275,8 @@ const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
-  plain: { paddingVertical: 4 },
-  plainText: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
+  // Plain text sits as a paragraph of the answer would.
+  plain: markdownStyles.paragraph as ViewStyle,
+  plainText: markdownStyles.text as TextStyle,
   marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
 });
