@@ -7,8 +7,8 @@
 //   - how long each hostile answer blocks the page, drawn whole and as the end of a streamed answer.
 // Settings: BENCH_WEB_DIR / BENCH_APP_DIR reuse earlier builds (benchmark page / as shipped),
 // BENCH_RUNS (3), BENCH_SCENARIOS (ours,list,naive,hostile), BENCH_BLANK_DIR (a blank Expo app's web
-// export, to compare the bundle with), CHROMIUM_PATH.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// export, to compare the bundle with), BENCH_DUMP (a path prefix: each run's frames as JSON), CHROMIUM_PATH.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +21,8 @@ import { traceUntil } from './trace.mjs';
 const BUDGET_MS = 16.7;
 const LONG_TASK_MS = 50;
 const THROTTLE = 4;
-const WINDOWS = { '1k': [900, 1100], '16k': [15_500, 16_000] };
+// Wide enough for a few hundred frames each, so a p95 is not one frame's luck.
+const WINDOWS = { '1k': [500, 1500], '16k': [15_000, 16_000] };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'ours,list,naive,hostile').split(',');
 const BLANK_FIGURE = { bytes: 1.09e6, note: 'the figure measured for a blank Expo SDK 56 app with expo-router' };
@@ -149,8 +150,10 @@ function printHostile(result, throttle) {
     const name = phase.slice('static:'.length);
     const grow = result.frames.filter((f) => f.phase === `grow:${name}`).map((f) => f.cost);
     const row = [longest(`static:${name}`), longest(`mount:${name}`), percentile(grow, 95), Math.max(0, ...grow)];
-    worst = Math.max(worst, row[0], row[1], row[3]);
-    console.log(`  ${name.padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
+    // The ordinary answer is there for comparison, not for the aim.
+    const reference = name.startsWith('ordinary');
+    if (!reference) worst = Math.max(worst, row[0], row[1], row[3]);
+    console.log(`  ${(reference ? `(${name})` : name).padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
   }
   console.log(`  aim: none blocks the page > 200 ms            ${verdict(worst <= 200)} (longest ${ms(worst)})`);
 }
@@ -195,7 +198,9 @@ async function main() {
       results[scenario] = [];
       for (let i = 0; i < runs; i++) {
         console.log(`running ${scenario} (${i + 1}/${runs}), CPU ${THROTTLE}× ...`);
-        results[scenario].push(frameFigures(await runScenario(browser, base, scenario, THROTTLE)));
+        const raw = await runScenario(browser, base, scenario, THROTTLE);
+        if (process.env.BENCH_DUMP !== undefined) writeFileSync(`${process.env.BENCH_DUMP}-${scenario}-${i + 1}.json`, JSON.stringify(raw));
+        results[scenario].push(frameFigures(raw));
       }
     }
 

@@ -11,6 +11,7 @@ import { BubbleWidget } from '@/pages/consulation/chat/views/bubble';
 import { ChatList } from '@/pages/consulation/chat/views/chat_list';
 import { TransferingAssistantMessageWidget2 } from '@/pages/consulation/chat/views/transfering_assistant_message_widget2';
 import { UserMessageWidget } from '@/pages/consulation/chat/views/user_message_widget';
+import { colors } from '@/views/theme';
 import { typedLength } from '@/views/typewriter_markdown/typewriter_markdown';
 
 const EARLIER_MESSAGES = 200;
@@ -135,5 +136,5 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F1F6FF' },
+  page: { flex: 1, backgroundColor: colors.chatBackground },
 });

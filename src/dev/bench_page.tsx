@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { benchAnswer, HOSTILE_FIXTURES } from './bench_answer';
 import { ListBench } from './bench_list';
 import { fail, markFrames, observeLongWork, setPhase, started, status, stream, type TextHolder } from './bench_probe';
+import { colors, spacing } from '@/views/theme';
 import { MarkdownText, StreamingMarkdown } from '@/views/typewriter_markdown/markdown_view';
 import { useTypeWriterText, type TypeWriterTextSource } from '@/views/typewriter_markdown/typewriter_markdown';
 
@@ -183,6 +184,6 @@ export function DevBench(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bubble: { margin: 18, padding: 12, borderRadius: 8, backgroundColor: '#F4F7FB' },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  bubble: { margin: spacing.pageSide, padding: 12, borderRadius: 8, backgroundColor: colors.chatBackground },
 });

@@ -57,13 +57,23 @@ export class MarkdownBlockSplitter {
   private _whole = false;
   private _text: string | undefined;
   private _generation = 0;
+  /** The text's length when blocks were last looked for. */
+  private _looked = -1;
   private _last: MarkdownBlocks = { blocks: [], tail: '', generation: 0 };
 
   update(text: string): MarkdownBlocks {
     if (text === this._text) return this._last;
+    const previous = this._text;
     this._text = text;
     if (!text.startsWith(this._stable)) this._reset();
-    if (!this._whole) this._promote(text.slice(this._stable.length));
+    // A block can only start on a new line, so text added within the last line finishes no block and
+    // the tail need not be lexed again for it; a link definition on that line can still reach back.
+    const tail = text.slice(this._stable.length);
+    const within = this._looked >= 0 && previous !== undefined && text.startsWith(previous) && !text.includes('\n', this._looked);
+    if (!this._whole && !(within && !tail.includes(']:'))) {
+      this._looked = text.length;
+      this._promote(tail);
+    }
     this._last = { blocks: this._blocks, tail: text.slice(this._stable.length), generation: this._generation };
     return this._last;
   }
@@ -121,6 +131,7 @@ export class MarkdownBlockSplitter {
   }
 
   private _reset(): void {
+    this._looked = -1;
     this._generation++;
     this._blocks = [];
     this._stable = '';

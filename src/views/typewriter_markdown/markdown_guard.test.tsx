@@ -2,7 +2,7 @@ import { MarkedLexer, MarkedTokenizer } from 'react-native-marked';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { GuardedTokenizer } from './guarded_tokenizer';
-import { MarkdownGuard, MAX_BLOCK_LENGTH, MAX_MARKDOWN_LENGTH, MAX_NESTING } from './markdown_guard';
+import { MarkdownGuard, MAX_BLOCK_LENGTH, MAX_BLOCK_MARKS, MAX_MARKDOWN_LENGTH, MAX_MARKS, MAX_NESTING } from './markdown_guard';
 import { MarkdownText, StreamingMarkdown } from './markdown_view';
 
 const PARAGRAPH = '多喝温水，**注意休息**，症状加重请及时就医。\n';
@@ -13,7 +13,20 @@ const lines = (line: string, count: number) => line.repeat(count);
 describe('MarkdownGuard', () => {
   const intro = '# 建议\n\n' + PARAGRAPH + '\n';
   const longLine = 'a'.repeat(MAX_BLOCK_LENGTH + 1);
-  const manyLines = lines('第一行文字\n', Math.ceil(MAX_BLOCK_LENGTH / 6) + 10);
+  const line40 = '这一行文字说明了常见的饮食和作息方面的建议，供您参考一下吧。\n';
+  const manyLines = lines(line40, Math.ceil(MAX_BLOCK_LENGTH / line40.length) + 10);
+  // Five marks a line: the line and the four stars.
+  const boldLines = lines('**要点**说明\n', Math.ceil(MAX_BLOCK_MARKS / 5) + 10);
+  const marksAt = (text: string, from: number, limit: number) => {
+    let start = from;
+    for (let marks = 0; ; ) {
+      const end = text.indexOf('\n', start);
+      const line = text.slice(start, end);
+      if (line.trim() !== '') marks += 1 + (line.match(/[*_~`[!<\\&|]/g)?.length ?? 0);
+      if (marks > limit) return start;
+      start = end + 1;
+    }
+  };
   const crossing = (text: string, from: number) => {
     // The start of the line during which the block from `from` passes the limit.
     let start = from;
@@ -36,6 +49,7 @@ describe('MarkdownGuard', () => {
     ['a paragraph of many lines', intro + manyLines, crossing(intro + manyLines, intro.length)],
     ['a loose list over blank lines', intro + looseList, crossing(intro + looseList, intro.length)],
     ['a fence over blank lines', intro + fence, crossing(intro + fence, intro.length)],
+    ['a block dense with markup', intro + boldLines, marksAt(intro + boldLines, intro.length, MAX_BLOCK_MARKS)],
     ['many blocks, each short', separate, undefined],
     ['link definitions in a text longer than a block', '见[指南]。\n\n[指南]: https://example.com\n\n' + separate, undefined],
   ])('%s', (_name, text, cut) => {
@@ -48,6 +62,12 @@ describe('MarkdownGuard', () => {
     } else {
       expect(guarded.markdownEnd).toBe(cut ?? text.length);
     }
+  });
+
+  it('ends the Markdown at the block that takes the answer past its markup', () => {
+    const block = lines('**要点**说明\n', 60) + '\n';
+    const text = lines(block, Math.ceil(MAX_MARKS / 300) + 2);
+    expect(new MarkdownGuard().update(text).markdownEnd).toBe(marksAt(text, 0, MAX_MARKS));
   });
 
   it('ends the Markdown at the line that takes the answer past its limit', () => {
@@ -136,8 +156,10 @@ describe('hostile answers', () => {
     ['exclamation marks', '!'],
     ['nested emphasis', '*_'],
     ['open brackets', '['],
-  ])('parses a block as long as allowed, dense with %s, as Markdown', (_name, unit) => {
-    const text = unit.repeat(Math.floor(MAX_BLOCK_LENGTH / unit.length));
+  ])('parses a block as dense with %s as allowed as Markdown', (_name, unit) => {
+    const marks = unit.match(/[*_~`[!<\\&|]/g)?.length ?? 0;
+    const count = Math.min(Math.floor(MAX_BLOCK_LENGTH / unit.length), marks === 0 ? Infinity : Math.floor((MAX_BLOCK_MARKS - 1) / marks));
+    const text = unit.repeat(count);
     expect(new MarkdownGuard().update(text).markdownEnd).toBe(text.length);
     const r = draw(<StreamingMarkdown text={text} />);
     expect(drawnText(r.toJSON()).length).toBeGreaterThan(0);

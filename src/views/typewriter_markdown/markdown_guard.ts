@@ -7,6 +7,13 @@ export const MAX_NESTING = 40;
 export const MAX_BLOCK_LENGTH = 4000;
 /** The most of an answer drawn as Markdown: a stored answer is parsed in one go when it is shown. */
 export const MAX_MARKDOWN_LENGTH = 32_000;
+/**
+ * The most markup a block and an answer may hold: each mark (an emphasis, code, link or escape
+ * character, a table's bar, a line) can become an element of its own, and drawing elements, not
+ * parsing, is what a block dense with them costs. The growing block is drawn again on every frame.
+ */
+export const MAX_BLOCK_MARKS = 400;
+export const MAX_MARKS = 6000;
 
 export interface GuardedText {
   /** The text with its line breaks made `\n` (the parser's own rewrite, done here so offsets hold). */
@@ -60,7 +67,11 @@ export class MarkdownGuard {
   private _pendingReturn = false;
   // What the complete lines so far have settled.
   private _lineStart = 0;
+  /** How far the growing last line has been searched for its end. */
+  private _searched = 0;
   private _blockStart: number | undefined;
+  private _blockMarks = 0;
+  private _marks = 0;
   private _blockHasList = false;
   private _sawBlank = false;
   private _fence: Fence | undefined;
@@ -78,8 +89,11 @@ export class MarkdownGuard {
     this._raw = raw;
     const text = this._text;
     while (this._cut === undefined) {
-      const end = text.indexOf('\n', this._lineStart);
-      if (end < 0) break;
+      const end = text.indexOf('\n', Math.max(this._lineStart, this._searched));
+      if (end < 0) {
+        this._searched = text.length;
+        break;
+      }
       this._completeLine(end);
       this._lineStart = end + 1;
     }
@@ -100,7 +114,10 @@ export class MarkdownGuard {
     this._text = '';
     this._pendingReturn = false;
     this._lineStart = 0;
+    this._searched = 0;
     this._blockStart = undefined;
+    this._blockMarks = 0;
+    this._marks = 0;
     this._blockHasList = false;
     this._sawBlank = false;
     this._fence = undefined;
@@ -139,8 +156,12 @@ export class MarkdownGuard {
     }
     if (this._startsBlock(prefix)) {
       this._blockStart = start;
+      this._blockMarks = 0;
       this._blockHasList = false;
     }
+    const marks = countMarks(text, start, end);
+    this._blockMarks += marks;
+    this._marks += marks;
     this._sawBlank = false;
     if (prefix.listItem) this._blockHasList = true;
     this._followFencesAndHtml(text.slice(prefix.content, end));
@@ -157,8 +178,13 @@ export class MarkdownGuard {
   private _lineCut(start: number, end: number, prefix: LinePrefix): number | undefined {
     if (prefix.depth > MAX_NESTING || end > MAX_MARKDOWN_LENGTH) return start;
     if (prefix.blank) return undefined;
-    const blockStart = this._startsBlock(prefix) ? start : (this._blockStart ?? start);
-    return end - blockStart > MAX_BLOCK_LENGTH ? start : undefined;
+    const starts = this._startsBlock(prefix);
+    const blockStart = starts ? start : (this._blockStart ?? start);
+    if (end - blockStart > MAX_BLOCK_LENGTH) return start;
+    // Counted only for a line that fits in a block, so a long growing line is not counted again and again.
+    const marks = countMarks(this._text, start, end);
+    const blockMarks = (starts ? 0 : this._blockMarks) + marks;
+    return blockMarks > MAX_BLOCK_MARKS || this._marks + marks > MAX_MARKS ? start : undefined;
   }
 
   private _startsBlock(prefix: LinePrefix): boolean {
@@ -191,6 +217,16 @@ export class MarkdownGuard {
       }
     }
   }
+}
+
+/** Characters that can start an element of their own, and the line itself. */
+function countMarks(text: string, start: number, end: number): number {
+  let marks = 1;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === STAR || c === UNDERSCORE || c === TILDE || c === BACKTICK || c === BRACKET || c === BANG || c === LT || c === BACKSLASH || c === AMP || c === BAR) marks += 1;
+  }
+  return marks;
 }
 
 /**
@@ -249,3 +285,12 @@ const ZERO = 48;
 const NINE = 57;
 const DOT = 46;
 const PAREN = 41;
+const UNDERSCORE = 95;
+const TILDE = 126;
+const BACKTICK = 96;
+const BRACKET = 91;
+const BANG = 33;
+const LT = 60;
+const BACKSLASH = 92;
+const AMP = 38;
+const BAR = 124;

@@ -202,8 +202,10 @@ const PLAIN_PIECE = 2000;
 export function plainPieceEnd(text: string, from: number): number {
   const limit = from + PLAIN_PIECE;
   if (text.length <= limit) return text.length;
-  const lineEnd = text.lastIndexOf('\n', limit - 1);
-  if (lineEnd >= from + PLAIN_PIECE / 2) return lineEnd + 1;
+  // Looks back over the second half of the piece only: a search to the start would cost the square.
+  const half = from + PLAIN_PIECE / 2;
+  const lineEnd = text.slice(half, limit).lastIndexOf('\n');
+  if (lineEnd >= 0) return half + lineEnd + 1;
   // No line break near: cut between two code units of one character never.
   const c = text.charCodeAt(limit);
   return c >= 0xdc00 && c <= 0xdfff ? limit - 1 : limit;
@@ -225,7 +227,8 @@ interface BlockGroupProps {
 const MarkdownBlockGroup = memo(
   function MarkdownBlockGroup({ blocks, from, to }: BlockGroupProps): ReactElement {
     const drawn = blocks.slice(from, to).map((source, i) => <MarkdownBlock key={from + i} source={source} />);
-    return WEB ? <FinishedOnWeb>{drawn}</FinishedOnWeb> : <>{drawn}</>;
+    // A group still taking blocks may change while off screen; only a full one is set aside.
+    return WEB ? <FinishedOnWeb finished={to - from === GROUP_SIZE}>{drawn}</FinishedOnWeb> : <>{drawn}</>;
   },
   (a, b) => a.from === b.from && a.to === b.to,
 );
@@ -237,15 +240,15 @@ const WEB = Platform.OS === 'web';
  * and paint while it is off screen (as the early part of a long answer mostly is), standing in at the
  * size it was measured at. Growth below it then costs a frame only what is on screen.
  */
-function FinishedOnWeb({ children }: { children: ReactNode }): ReactElement {
+function FinishedOnWeb({ finished, children }: { finished: boolean; children: ReactNode }): ReactElement {
   const ref = useRef<View>(null);
   useEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (el === null || typeof el.getBoundingClientRect !== 'function') return;
+    if (!finished || el === null || typeof el.getBoundingClientRect !== 'function') return;
     const { width, height } = el.getBoundingClientRect();
     el.style.setProperty('contain-intrinsic-size', `auto ${width}px auto ${height}px`);
     el.style.setProperty('content-visibility', 'auto');
-  }, []);
+  }, [finished]);
   return (
     <View ref={ref} style={webBlockFlow}>
       {children}
@@ -272,7 +275,8 @@ const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
-  plain: { paddingVertical: 4 },
-  plainText: { fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
+  // Plain text sits as a paragraph of the answer would.
+  plain: markdownStyles.paragraph as ViewStyle,
+  plainText: markdownStyles.text as TextStyle,
   marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
 });
