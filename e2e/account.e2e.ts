@@ -127,6 +127,13 @@ test('the profile is saved through the date sheet and shown again on reopening',
   await expect(page.getByRole('radio', { name: '女' })).toBeChecked();
 });
 
+test('About us opened straight from its address shows the version and, signed in, the account buttons', async ({ page, service }) => {
+  await seedSession(page, service, await signIn(service));
+  await page.goto(service.url + '/about_us');
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await expect(page.getByTestId('about-us-version')).toHaveText(/^Version \d/);
+});
+
 /** Sends the question as its first message and reads its answer to the end, as the chat would. */
 async function answer(service: Service, token: string, questionId: number, msg: string): Promise<void> {
   const sent = await post(service, '/api/v2/consultation/sendUserMessage', { questionId: String(questionId), msg, imagesStr: '' }, token);
