@@ -127,6 +127,28 @@ test('the profile is saved through the date sheet and shown again on reopening',
   await expect(page.getByRole('radio', { name: '女' })).toBeChecked();
 });
 
+test('About us opened straight from its address shows the version and, signed in, the account buttons', async ({ page, service }) => {
+  await seedSession(page, service, await signIn(service));
+  await page.goto(service.url + '/about_us');
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await expect(page.getByTestId('about-us-version')).toHaveText(/^Version \d/);
+});
+
+test("a long name on the forms' profile strip leaves the gender and the age on the strip's one line", async ({ page, service }) => {
+  const token = await signIn(service);
+  await post(service, '/api/v1/my/profile', { name: '一二三四五六七八九十一二三四五六七八九十一二三四五', birthday: '2000-01-01', gender: '2' }, token);
+  await seedSession(page, service, token);
+  await page.goto(service.url + '/report_interpretation');
+  const strip = page.getByTestId('personal-profile-button');
+  await expect(strip).toContainText('岁');
+  const stripBox = (await strip.boundingBox())!;
+  for (const part of [strip.getByText('女', { exact: true }), page.getByTestId('profile-age')]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(stripBox.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(stripBox.y + stripBox.height);
+  }
+});
+
 /** Sends the question as its first message and reads its answer to the end, as the chat would. */
 async function answer(service: Service, token: string, questionId: number, msg: string): Promise<void> {
   const sent = await post(service, '/api/v2/consultation/sendUserMessage', { questionId: String(questionId), msg, imagesStr: '' }, token);

@@ -56,8 +56,10 @@ export function PersonalProfileButton({ name, birthday, gender, onTap, today = n
       <Text style={[styles.text, styles.name]} numberOfLines={1}>
         {name}
       </Text>
-      <Text style={styles.text}>{genderText}</Text>
-      <Text style={styles.text} testID="profile-age">
+      <Text style={styles.text} numberOfLines={1}>
+        {genderText}
+      </Text>
+      <Text style={styles.text} numberOfLines={1} testID="profile-age">
         {age === undefined ? '' : `${age}岁`}
       </Text>
       <View style={styles.fill} />
@@ -78,7 +80,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.profileStrip,
   },
   dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.onBrand, marginRight: 8 },
-  text: { color: colors.onBrand, fontSize: typeSizes.small, marginRight: 10 },
+  // Only the name gives way to a long name: the gender and the age keep their one line.
+  text: { color: colors.onBrand, fontSize: typeSizes.small, marginRight: 10, flexShrink: 0 },
   name: { flexShrink: 1 },
   fill: { flex: 1 },
   arrow: { width: 7, height: 12, tintColor: colors.onBrand },
