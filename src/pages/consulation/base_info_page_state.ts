@@ -99,6 +99,25 @@ export abstract class BaseInfoPageState<Props = Record<string, never>> extends B
     });
   };
 
+  private _submitting = false;
+
+  /**
+   * Runs a submission unless one is already waiting or running, so repeated taps send once; `what`
+   * names it in the log line of an ignored tap.
+   */
+  protected async oneSubmissionAtATime(what: string, run: () => Promise<void>): Promise<void> {
+    if (this._submitting) {
+      logger.info(`${what} is already on its way, tap ignored`);
+      return;
+    }
+    this._submitting = true;
+    try {
+      await run();
+    } finally {
+      this._submitting = false;
+    }
+  }
+
   /**
    * The addresses of the photos, in order, once all are uploaded; undefined when `check` fails, a photo
    * failed (the user is told) or the page has gone, so nothing is sent. `check` runs before every look,

@@ -26,7 +26,6 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
   submitting = false;
   /** Whether the page shows `submitting` (the photo grid offers no "+" meanwhile). */
   protected readonly showsSubmitting: boolean = true;
-  private _running = false;
   private _startup: Promise<StartupConfig | undefined> | undefined;
 
   override initState(): void {
@@ -88,20 +87,15 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
    * The submit button's action. Taps while a submission waits or runs do nothing; the button shows its
    * busy dots for as long as this runs, the wait for photos included.
    */
-  _onSubmitTap = async (): Promise<void> => {
-    if (this._running) {
-      logger.info('a submission is already on its way, tap ignored');
-      return;
-    }
-    this._running = true;
-    try {
-      await this._submit();
-    } finally {
-      this._running = false;
-      // However the run ended, the form is free again.
-      if (this.submitting && this.mounted) this.safeSetState(() => (this.submitting = false));
-    }
-  };
+  _onSubmitTap = (): Promise<void> =>
+    this.oneSubmissionAtATime('a submission', async () => {
+      try {
+        await this._submit();
+      } finally {
+        // However the run ended, the form is free again.
+        if (this.submitting && this.mounted) this.safeSetState(() => (this.submitting = false));
+      }
+    });
 
   private async _submit(): Promise<void> {
     // The question type depends on the configuration, which a reloaded page may still be fetching.

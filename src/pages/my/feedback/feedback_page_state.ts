@@ -21,7 +21,6 @@ export class _FeedbackPageState extends BaseInfoPageState {
   readonly images: UploadImagesController;
   private readonly _saveFeedback: (fields: FormFields) => Promise<ServiceResult>;
   /** A submission is under way, waiting for photos or for the service: further taps do nothing. */
-  private _running = false;
 
   constructor(props: Record<string, never>, { saveFeedback, images, ...info }: FeedbackDeps = {}) {
     super(props, info);
@@ -40,18 +39,7 @@ export class _FeedbackPageState extends BaseInfoPageState {
   }
 
   /** The submit button's action; the button stays busy while it runs, the wait for photos included. */
-  onSubmit = async (): Promise<void> => {
-    if (this._running) {
-      logger.info('a feedback is already on its way, tap ignored');
-      return;
-    }
-    this._running = true;
-    try {
-      await this._submit();
-    } finally {
-      this._running = false;
-    }
-  };
+  onSubmit = (): Promise<void> => this.oneSubmissionAtATime('a feedback', () => this._submit());
 
   private async _submit(): Promise<void> {
     const urls = await this.uploadedUrls(

@@ -87,34 +87,28 @@ export function PersonalProfilePage(): ReactElement {
   );
 }
 
+/** The outlined box of the birthday and of each gender. */
+const fieldBox = {
+    height: 50,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    paddingHorizontal: spacing.lg,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'space-between' as const,
+};
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { paddingHorizontal: spacing.pageSide, paddingTop: spacing.md, paddingBottom: spacing.xl },
   label: { fontSize: typeSizes.label, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
   gap: { marginTop: spacing.xl },
-  birthday: {
-    height: 50,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    paddingHorizontal: spacing.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  birthday: fieldBox,
   placeholder: { fontSize: typeSizes.body, color: colors.placeholder },
   value: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text },
   genders: { flexDirection: 'row', justifyContent: 'space-between' },
-  genderBox: {
-    height: 50,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    paddingHorizontal: spacing.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  genderBox: fieldBox,
   genderSelected: { borderColor: colors.brand },
   genderLabel: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text },
   submit: { marginTop: spacing.sm },
