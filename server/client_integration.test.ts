@@ -105,27 +105,26 @@ describe('against the real service', () => {
     const seen: string[] = [];
     const texts: string[] = [];
     await new Promise<void>((resolve, reject) => {
-      API.consultationV2.multiChat(
-        'm1',
+      API.consultationV2.multiChat({
         questionId,
-        (id, data) => {
-          seen.push(`data:${id}`);
+        multiRole: null,
+        refresh: false,
+        onData: (data) => {
+          seen.push('data');
           if (typeof data.text === 'string') texts.push(data.text);
         },
-        (id) => seen.push(`done:${id}`),
-        (_id, error) => reject(error),
-        (id) => {
-          seen.push(`close:${id}`);
+        onDone: () => seen.push('done'),
+        onError: (error) => reject(error),
+        onClose: () => {
+          seen.push('close');
           resolve();
         },
-        null,
-        false,
-      );
+      });
     });
 
     expect(seen.length).toBeGreaterThan(2);
-    expect(seen.slice(-2)).toEqual(['done:m1', 'close:m1']);
-    expect(seen.slice(0, -2).every((s) => s === 'data:m1')).toBe(true);
+    expect(seen.slice(-2)).toEqual(['done', 'close']);
+    expect(seen.slice(0, -2).every((s) => s === 'data')).toBe(true);
     expect(texts.join('').length).toBeGreaterThan(0);
 
     // The finished answer is part of the conversation the chat page reloads.
@@ -142,7 +141,7 @@ describe('against the real service', () => {
 
   it('reports a stream the service refuses through onError with its code', async () => {
     const error = await new Promise<unknown>((resolve) =>
-      API.consultationV2.multiChat('m2', 999999, () => {}, () => {}, (_id, e) => resolve(e), () => {}),
+      API.consultationV2.multiChat({ questionId: 999999, onData: () => {}, onDone: () => {}, onError: (e) => resolve(e), onClose: () => {} }),
     );
     expect(error).toEqual(expect.objectContaining({ message: 'NOT_FOUND' }));
   });
@@ -162,17 +161,16 @@ it('hands each event over while the connection is still open', async () => {
   try {
     const seen: string[] = [];
     await new Promise<void>((resolve, reject) => {
-      API.consultationV2.multiChat(
-        'm3',
-        1,
-        (_id, data) => {
+      API.consultationV2.multiChat({
+        questionId: 1,
+        onData: (data) => {
           seen.push(String(data.text));
           firstSeen();
         },
-        () => seen.push('done'),
-        (_id, e) => reject(e),
-        () => resolve(),
-      );
+        onDone: () => seen.push('done'),
+        onError: (e) => reject(e),
+        onClose: () => resolve(),
+      });
     });
     expect(seen).toEqual(['一', 'done']);
   } finally {

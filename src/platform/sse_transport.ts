@@ -22,7 +22,7 @@ export interface StreamResponse {
 
 export type StreamFetch = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string> },
+  init: { method: 'POST'; headers: Record<string, string>; signal?: AbortSignal },
 ) => Promise<StreamResponse>;
 
 /** A stream that could not be read: a refused connection, a failed status or a body that is no event stream. */
@@ -52,12 +52,14 @@ function serviceErrorCode(text: string): string | undefined {
  * POSTs to `url` and hands each server-sent event to `onEvent` as soon as its closing blank line has
  * arrived. There is no reconnection: a second POST would start a second answer on the service.
  * `onError` is called at most once; `onClose` is called once when the stream is over, also after an error.
+ * Aborting `signal` drops the connection (the service then stops the answer); it is no error.
  */
 export async function readEventStream(
   fetchImpl: StreamFetch,
   url: string,
   headers: Record<string, string>,
   handlers: EventStreamHandlers,
+  signal?: AbortSignal,
 ): Promise<void> {
   const deliver = (event: EventSourceMessage) => {
     try {
@@ -68,7 +70,7 @@ export async function readEventStream(
     }
   };
   try {
-    const res = await fetchImpl(url, { method: 'POST', headers });
+    const res = await fetchImpl(url, signal === undefined ? { method: 'POST', headers } : { method: 'POST', headers, signal });
     if (!res.ok) {
       // The body of a failed status is not read: a proxy may keep it open for good.
       res.body?.cancel().catch(() => {});
@@ -106,12 +108,14 @@ export async function readEventStream(
     if (last.endsWith('\r')) parser.feed('\n');
     // An event whose closing blank line never came is discarded, as the standard says.
   } catch (e) {
-    handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+    if (signal?.aborted !== true) handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
   }
   handlers.onClose();
 }
 
-/** Opens a server-sent event stream with POST and an empty body; returns at once. */
-export function openEventStream(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): void {
-  void readEventStream(platformFetch, url, headers, handlers);
+/** Opens a server-sent event stream with POST and an empty body; returns at once, with the way to end it. */
+export function openEventStream(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): () => void {
+  const abort = new AbortController();
+  void readEventStream(platformFetch, url, headers, handlers, abort.signal);
+  return () => abort.abort();
 }

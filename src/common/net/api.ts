@@ -10,9 +10,10 @@ import {
   type FormFields,
   type MultipartForm,
   type ServiceResult,
+  type StreamHandle,
 } from './http';
 
-export type { FormFields, ServiceResult } from './http';
+export type { FormFields, ServiceResult, StreamHandle } from './http';
 export { MultipartForm } from './http';
 
 type ApiVersion = 1 | 2;
@@ -23,6 +24,16 @@ function ordered(fields: FormFields, order: string[]): FormFields {
   for (const key of order) if (key in fields) out[key] = fields[key];
   for (const [key, value] of Object.entries(fields)) if (!(key in out)) out[key] = value;
   return out;
+}
+
+export interface MultiChatOptions {
+  questionId: number;
+  multiRole?: string | null;
+  refresh?: boolean;
+  onData(data: Record<string, unknown>): void;
+  onDone(): void;
+  onError(error: unknown): void;
+  onClose(): void;
 }
 
 abstract class BaseAPI {
@@ -94,20 +105,12 @@ export class ConsultationV2API extends BaseAPI {
   /**
    * Streams one answer. Each event's data is a JSON object; a "done" of true ends the answer through
    * `onDone`. An event that is not a JSON object, or whose "done" is not a boolean, is dropped.
+   * The handle drops the connection, which stops the answer on the service.
    */
-  multiChat(
-    messageId: string,
-    questionId: number,
-    onData: (messageId: string, data: Record<string, unknown>) => void,
-    onDone: (messageId: string) => void,
-    onError: (messageId: string, error: unknown) => void,
-    onClose: (messageId: string) => void,
-    multiRole?: string | null,
-    refresh: boolean = false,
-  ): void {
+  multiChat({ questionId, multiRole, refresh = false, onData, onDone, onError, onClose }: MultiChatOptions): StreamHandle {
     let url = `${this.url('/streamChat?questionId=', questionId)}&refresh=${refresh ? 'true' : 'false'}`;
     if (multiRole !== undefined && multiRole !== null) url += `&multiRole=${encodeQueryComponent(multiRole)}`;
-    Http.stream(url, {
+    return Http.stream(url, {
       onData: (event: EventSourceMessage) => {
         let data: unknown;
         try {
@@ -116,19 +119,19 @@ export class ConsultationV2API extends BaseAPI {
           data = undefined;
         }
         if (!isJsonMap(data)) {
-          logger.warning(`drop stream event of ${messageId}: the data is not a JSON object`);
+          logger.warning(`drop stream event of question ${questionId}: the data is not a JSON object`);
           return;
         }
         const done = data.done;
         if (done !== undefined && typeof done !== 'boolean') {
-          logger.warning(`drop stream event of ${messageId}: "done" is not a boolean`);
+          logger.warning(`drop stream event of question ${questionId}: "done" is not a boolean`);
           return;
         }
-        if (done === true) onDone(messageId);
-        else onData(messageId, data);
+        if (done === true) onDone();
+        else onData(data);
       },
-      onError: (error) => onError(messageId, error),
-      onClose: () => onClose(messageId),
+      onError,
+      onClose,
     });
   }
 

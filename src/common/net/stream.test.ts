@@ -86,6 +86,7 @@ it('POSTs with the three headers and no body, and hands over each event as soon 
   expect(init).toEqual({
     method: 'POST',
     headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' },
+    signal: expect.any(AbortSignal),
   });
   // No reconnection: the POST that starts an answer is never sent again.
   await new Promise((r) => setTimeout(r, 50));
