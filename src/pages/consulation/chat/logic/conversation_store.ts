@@ -21,7 +21,6 @@ import {
   type SendOptions,
 } from './conversation';
 import {
-  isAnswer,
   MessagesUtil,
   withChanges,
   type AnswerMessage,
@@ -493,5 +492,3 @@ export class ConversationStore implements AnswerTyping {
     for (const entry of this._texts.values()) entry.listeners.clear();
   }
 }
-
-export { isAnswer };
