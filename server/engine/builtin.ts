@@ -68,13 +68,16 @@ function findCondition(text: string): { topic: Topic; condition: Condition } | u
   return undefined;
 }
 
+const SELF_HARM_LEAD = '**如果您正处在危险中，或已经伤害了自己，请立即拨打 120 急救电话，或马上前往最近医院的急诊科。**';
+const EMERGENCY_LEAD = '**请立即拨打 120 急救电话，或马上前往最近医院的急诊科，不要等待症状自行缓解。**';
+/** The first lines an emergency instruction can open with. */
+export const EMERGENCY_LEADS = [SELF_HARM_LEAD, EMERGENCY_LEAD] as const;
+
 export function emergencyNotice(flags: RedFlag[]): string {
   const signs = flags.map((f) => f.sign).join('、');
   const selfHarm = flags.some((f) => f.id === 'self_harm');
   const lines = [
-    selfHarm
-      ? '**如果您正处在危险中，或已经伤害了自己，请立即拨打 120 急救电话，或马上前往最近医院的急诊科。**'
-      : '**请立即拨打 120 急救电话，或马上前往最近医院的急诊科，不要等待症状自行缓解。**',
+    selfHarm ? SELF_HARM_LEAD : EMERGENCY_LEAD,
     '',
     selfHarm
       ? `您提到了${signs}。您不需要一个人扛着，现在就有人可以帮助您。`
