@@ -237,6 +237,27 @@ describe('a streamed answer is done only when the model said so', () => {
     expect((await stored(token, qid))[1].content).toBe('你好');
   });
 
+  it("ends the model's request when the app's client leaves, and keeps nothing", async () => {
+    let modelClosed!: () => void;
+    const closed = new Promise<void>((r) => (modelClosed = r));
+    model.stream = (res) => {
+      res.on('close', () => modelClosed());
+      sse(res);
+      res.write(piece('你好'));
+    };
+    await start({ idleTimeoutMs: 60_000 });
+    const token = await svc.signIn('13600000011');
+    const qid = await ask(token, '最近容易累，怎么调整？');
+    const leave = new AbortController();
+    const res = await fetch(`${svc.base}/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`, { method: 'POST', signal: leave.signal });
+    const reader = res.body!.getReader();
+    let seen = '';
+    while (!seen.includes('你好')) seen += new TextDecoder().decode((await reader.read()).value);
+    leave.abort();
+    await closed;
+    expect((await stored(token, qid)).map((e) => e.role)).toEqual(['user']);
+  });
+
   it("honours a 429's Retry-After: the next answer fails at once without asking the model", async () => {
     model.stream = (res) => void res.writeHead(429, { 'Retry-After': '30' }).end();
     await start();

@@ -195,6 +195,12 @@ class ModelCall {
     this.timer = undefined;
   }
 
+  /** Lets go of the request, read to its end or not. */
+  end(): void {
+    this.disarm();
+    if (!this.limit.signal.aborted) this.limit.abort();
+  }
+
   /** What went wrong, as a failure to report; undefined when our own caller gave up. */
   failure(e: unknown): ModelFailure | undefined {
     if (this.caller.aborted) return undefined;
@@ -344,8 +350,8 @@ export class OpenAiEngine implements AnswerEngine {
         yield decoder.decode(chunk.value, { stream: true });
       }
     } finally {
-      call.disarm();
       reader.cancel().catch(() => undefined);
+      call.end();
     }
   }
 
@@ -454,6 +460,20 @@ export class OpenAiEngine implements AnswerEngine {
       if (notice) yield notice;
       throw e;
     }
+    try {
+      yield* this.modelPieces(opened, notice, role, signal);
+    } finally {
+      // Also when our caller stops early, before the reply was read at all.
+      opened.call.end();
+    }
+  }
+
+  private async *modelPieces(
+    opened: { res: Response; call: ModelCall },
+    notice: AnswerPiece | undefined,
+    role: RoleId | null,
+    signal: AbortSignal,
+  ): AsyncGenerator<AnswerPiece> {
     if (notice) yield notice;
     const state: StreamState = { queue: [], complete: false, failure: undefined };
     const parser = createParser({
