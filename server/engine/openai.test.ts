@@ -167,6 +167,16 @@ describe('a streamed answer is done only when the model said so', () => {
       /connection failed/,
     ],
     [
+      'a chunk that is not JSON between pieces',
+      (res) => {
+        sse(res);
+        res.end(piece('你好') + piece('，这是') + 'data: {"choices":[{"delta":{"content":"断\n\n' + piece('了') + finish('stop'));
+      },
+      ['你好', '，这是', NOTICE],
+      CUT,
+      /unreadable chunk/,
+    ],
+    [
       'a stall longer than the gap limit',
       async (res) => {
         sse(res);

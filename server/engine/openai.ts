@@ -240,12 +240,12 @@ function readChunk(ev: EventSourceMessage, state: StreamState): void {
   try {
     data = JSON.parse(ev.data);
   } catch {
-    // Skipping it would store an answer with a hole in it as if it were whole.
-    state.failure = `unreadable chunk: ${ev.data.slice(0, 100)}`;
-    return;
+    data = undefined;
   }
   if (!isRecord(data)) {
-    state.failure = `unreadable chunk: ${ev.data.slice(0, 100)}`;
+    // Skipping it would store an answer with a hole in it as if it were whole. Its text may be part of
+    // the answer, so the log gets its size only.
+    state.failure = `unreadable chunk of ${ev.data.length} characters`;
     return;
   }
   if (data.error !== undefined && data.error !== null) {
