@@ -5,8 +5,7 @@ import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import { replacePage } from '@/common/routers/navigation';
 import { ensureStartupConfig } from '@/common/startup';
-import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
-import { answerError } from '@/model/json';
+import type { InquiryQuestion } from '@/model/inquiry';
 import { QuestionType } from '@/model/question_type';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showMyDialog } from '@/views/my_dialog';
@@ -76,7 +75,7 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
     // Opened from a reloaded address, the page has neither the header's texts nor the sign-in yet.
     if ((await ensureStartupConfig((ms) => this.wait(ms))) === undefined || !this.mounted) return;
     this.safeSetState();
-    const read = readInquiryQuestions(await this._api.getInquiryQuestions(this.props.questionId));
+    const read = await this._api.getInquiryQuestions(this.props.questionId);
     if (!this.mounted) return;
     if (!read.ok) {
       logger.warning(`get inquiry questions failed: ${read.error}`);
@@ -195,9 +194,8 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
   /** Saves the answers; true when the service kept them and the page is still shown. */
   async _commitInquiry(records: InquiryAnswer[]): Promise<boolean> {
     const result = await this._api.saveInquiryAnswers(this.props.questionId, inquiryAnswersJson(records));
-    const error = answerError(result);
-    if (error === undefined) return this.mounted;
-    logger.warning(`save inquiry answers failed: ${error}`);
+    if (result.ok) return this.mounted;
+    logger.warning(`save inquiry answers failed: ${result.error}`);
     if (this.mounted) showMyToast('提交失败', { error: true });
     globalAnalyzeUtil.onEvent('inquiry_submit_fail', { type: 'submit_fail' });
     return false;

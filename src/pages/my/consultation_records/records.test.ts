@@ -2,6 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/api';
 import { GlobalConfig } from '@/common/config';
 import { SignManager } from '@/common/sign_manager';
+import { readRecordsPage } from '@/model/records_page';
 import { StartupConfig } from '@/model/startup_config';
 
 import { _ConsultationRecordsPageState } from './consultation_records_page_state';
@@ -19,7 +20,8 @@ function fakeService(pages: Record<number, ServiceResult>) {
     listQuestion: jest.fn(async (page: number) => {
       asked.push(page);
       if (holding.has(page)) await new Promise<void>((resolve) => held.set(page, resolve));
-      return pages[page] ?? { list: [] };
+      // The service's raw page, read as the API reads it.
+      return readRecordsPage(pages[page] ?? { list: [] });
     }),
   };
   return {

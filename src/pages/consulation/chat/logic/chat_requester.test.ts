@@ -1,8 +1,8 @@
 import { API, type MultiChatOptions } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { NOT_CARDS } from '@/model/structed_answer';
+import type { JsonMap, ReadResult } from '@/model/json';
 
-import { ChatRequester, NO_LIST, STREAM_CLOSED, type StreamEvents } from './chat_requester';
+import { ChatRequester, STREAM_CLOSED, type StreamEvents } from './chat_requester';
 import { MessagesUtil } from './messages_util';
 
 jest.mock('@/common/net/api', () => ({
@@ -47,16 +47,15 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('sending a user message', () => {
-  it('sends the message and gives back the kind of answer that follows', async () => {
+  it('sends the message and gives back what the service said', async () => {
     const message = MessagesUtil.genUserMessage('头疼三天', { images: ['https://x/a.jpg'], userCommandType: 'REQUEST_DIAGNOSIS' });
-    v2.sendUserMessage.mockResolvedValueOnce({ error: null, assistantMultiType: 'STRUCTED' });
+    v2.sendUserMessage.mockResolvedValueOnce({ ok: true, value: { assistantMultiType: 'STRUCTED' } });
     await expect(requester.sendUserMessage(12, message)).resolves.toEqual({ ok: true, value: { assistantMultiType: 'STRUCTED' } });
     expect(v2.sendUserMessage).toHaveBeenLastCalledWith(12, '头疼三天', ['https://x/a.jpg'], 'REQUEST_DIAGNOSIS');
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ error: 'NOT_LOGIN' }), 'NOT_LOGIN'],
-    ['a network failure', () => Promise.resolve({ error: 'NETWORK_ERROR' }), 'NETWORK_ERROR'],
+    ['a refusal', () => Promise.resolve({ ok: false as const, error: 'NOT_LOGIN' }), 'NOT_LOGIN'],
     ['a rejected call', () => Promise.reject(new Error('boom')), 'NETWORK_ERROR'],
   ])('gives back %s as its code', async (_name, answer, error) => {
     v2.sendUserMessage.mockImplementationOnce(answer);
@@ -67,26 +66,25 @@ describe('sending a user message', () => {
 
 describe('requesting a structured answer', () => {
   it.each([
-    ['cards', { error: null, result: [{ type: 2, title: '建议' }] }, { ok: true, value: [{ type: 2, title: '建议' }] }],
-    ['a refusal', { error: 'NETWORK_ERROR' }, { ok: false, error: 'NETWORK_ERROR' }],
-    ['no result', {}, { ok: false, error: NOT_CARDS }],
-    ['a result that is no list', { result: '[{"type": 2}]' }, { ok: false, error: NOT_CARDS }],
-    ['cards that are not objects', { result: ['建议', 2] }, { ok: false, error: NOT_CARDS }],
-    ['an empty list', { result: [] }, { ok: false, error: NOT_CARDS }],
-  ])('reads an answer with %s', async (_name, answer, read) => {
-    v2.requestStructed.mockResolvedValueOnce(answer);
+    ['cards', () => Promise.resolve({ ok: true as const, value: [{ type: 2, title: '建议' }] }), { ok: true, value: [{ type: 2, title: '建议' }] }, false],
+    ['a failure', () => Promise.resolve({ ok: false as const, error: 'NETWORK_ERROR' }), { ok: false, error: 'NETWORK_ERROR' }, true],
+    ['a rejected call', () => Promise.reject(new Error('boom')), { ok: false, error: 'NETWORK_ERROR' }, true],
+  ])('gives back %s, and logs a failure', async (_name, answer, read, logged) => {
+    v2.requestStructed.mockImplementationOnce(answer);
     await expect(requester.requestStructed(5).result).resolves.toEqual(read);
     expect(v2.requestStructed).toHaveBeenLastCalledWith(5);
+    if (logged) expect(logger.warning).toHaveBeenLastCalledWith('request structed answer failed: NETWORK_ERROR');
+    else expect(logger.warning).not.toHaveBeenCalled();
   });
 
   it('cancelled, never delivers its outcome', async () => {
-    let answer!: (v: Record<string, unknown>) => void;
+    let answer!: (v: ReadResult<JsonMap[]>) => void;
     v2.requestStructed.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const request = requester.requestStructed(5);
     const delivered = jest.fn();
     void request.result.then(delivered);
     request.cancel();
-    answer({ result: [{ type: 1, content: 'x' }] });
+    answer({ ok: true, value: [{ type: 1, content: 'x' }] });
     await new Promise((r) => setTimeout(r, 0));
     expect(delivered).not.toHaveBeenCalled();
   });
@@ -140,22 +138,15 @@ describe('streaming a text answer', () => {
 });
 
 describe('reading the conversation', () => {
-  it('reads the history and the question through their readers', async () => {
-    v1.getChat.mockResolvedValueOnce({ result: JSON.stringify([{ role: 'user', content: [{ type: 'text', text: 'q' }] }]) });
-    v1.getQuestion.mockResolvedValueOnce({ question: '头疼', type: 4, subtype: null, images: ['a'] });
-    await expect(requester.getChat(3)).resolves.toEqual({ ok: true, value: [{ role: 'user', text: 'q', images: [], commandType: null }] });
-    await expect(requester.getQuestion(3)).resolves.toEqual({ ok: true, value: { text: '头疼', type: 4, subtype: null, images: ['a'] } });
+  it('passes on what the readers made of the answers, and turns a rejected call into a failure', async () => {
+    const history = { ok: true as const, value: [{ role: 'user' as const, text: 'q', images: [], commandType: null }] };
+    v1.getChat.mockResolvedValueOnce(history);
+    v1.getQuestion.mockRejectedValueOnce(new Error('boom'));
+    v1.genAlternateQuestion.mockResolvedValueOnce({ ok: true, value: ['多久能好？'] });
+    await expect(requester.getChat(3)).resolves.toBe(history);
+    await expect(requester.getQuestion(3)).resolves.toEqual({ ok: false, error: 'NETWORK_ERROR' });
+    await expect(requester.genAlternateQuestion('多喝水')).resolves.toEqual({ ok: true, value: ['多久能好？'] });
     expect(v1.getChat).toHaveBeenCalledWith(3);
-    expect(v1.getQuestion).toHaveBeenCalledWith(3);
-  });
-
-  it.each([
-    ['entries that are not texts', { list: ['多久能好？', null, 3, { q: 'x' }, ''] }, { ok: true, value: ['多久能好？'] }],
-    ['no list at all', { list: 'oops' }, { ok: false, error: NO_LIST }],
-    ['a refusal', { error: 'NETWORK_ERROR' }, { ok: false, error: 'NETWORK_ERROR' }],
-  ])('offers only real suggestions from a reply with %s', async (_name, reply, read) => {
-    v1.genAlternateQuestion.mockResolvedValueOnce(reply);
-    await expect(requester.genAlternateQuestion('多喝水')).resolves.toEqual(read);
     expect(v1.genAlternateQuestion).toHaveBeenCalledWith('多喝水');
   });
 });

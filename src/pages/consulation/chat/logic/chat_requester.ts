@@ -1,11 +1,14 @@
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { readChatHistory, type HistoryEntry } from '@/model/chat_history';
-import { answerError, isJsonMap, optString, textsOf, type JsonMap, type ReadResult } from '@/model/json';
-import { readQuestion, type QuestionDetail } from '@/model/question';
-import { readStructedAnswer } from '@/model/structed_answer';
+import type { HistoryEntry } from '@/model/chat_history';
+import type { SentMessage } from '@/model/chat_messages';
+import { answerError, isJsonMap, optString, type JsonMap, type ReadResult } from '@/model/json';
+import type { QuestionDetail } from '@/model/question';
 
 import type { UserMessage } from './messages_util';
+
+export type { SentMessage } from '@/model/chat_messages';
+export { NO_LIST } from '@/model/chat_messages';
 
 /** A request under way: its outcome, and the way to stop caring about it. */
 export interface ChatRequest<T> {
@@ -30,11 +33,6 @@ export interface StreamEvents {
   onError(error: string): void;
 }
 
-/** The service accepted a user message and says which kind of answer follows. */
-export interface SentMessage {
-  assistantMultiType: string | undefined;
-}
-
 export interface StreamOptions {
   multiRole?: string | null;
   refresh?: boolean;
@@ -54,7 +52,6 @@ export interface ChatRequests {
 
 /** The code of a stream whose connection ended before its done event. */
 export const STREAM_CLOSED = 'STREAM_CLOSED';
-export const NO_LIST = 'no list';
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -66,16 +63,14 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** Service calls answer with values; a rejected call still ends as an error, never as silence. */
-async function settle(what: string, request: Promise<unknown>): Promise<JsonMap> {
+/** Service calls answer with values; a rejected call still ends as a failure, never as silence. */
+async function settle<T>(what: string, request: Promise<ReadResult<T>>): Promise<ReadResult<T>> {
   try {
-    const response = await request;
-    if (isJsonMap(response)) return response;
-    logger.warning(`${what} failed: the response is not a map`);
+    return await request;
   } catch (e) {
     logger.warning(`${what} failed: ${errorMessage(e)}`);
+    return { ok: false, error: 'NETWORK_ERROR' };
   }
-  return { error: 'NETWORK_ERROR' };
 }
 
 /**
@@ -91,22 +86,16 @@ export class ChatRequester implements ChatRequests {
     return ChatRequester._instance;
   }
 
-  async getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
-    return readChatHistory(await settle('get chat', API.consultation.getChat(questionId)));
+  getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
+    return settle('get chat', API.consultation.getChat(questionId));
   }
 
-  async getQuestion(questionId: number): Promise<ReadResult<QuestionDetail>> {
-    return readQuestion(await settle('get question', API.consultation.getQuestion(questionId)));
+  getQuestion(questionId: number): Promise<ReadResult<QuestionDetail>> {
+    return settle('get question', API.consultation.getQuestion(questionId));
   }
 
-  async sendUserMessage(questionId: number, message: UserMessage): Promise<ReadResult<SentMessage>> {
-    const response = await settle(
-      'send user message',
-      API.consultationV2.sendUserMessage(questionId, message.text, [...message.images], message.userCommandType),
-    );
-    const error = answerError(response);
-    if (error !== undefined) return { ok: false, error };
-    return { ok: true, value: { assistantMultiType: optString(response, 'assistantMultiType') } };
+  sendUserMessage(questionId: number, message: UserMessage): Promise<ReadResult<SentMessage>> {
+    return settle('send user message', API.consultationV2.sendUserMessage(questionId, message.text, message.images, message.userCommandType));
   }
 
   /**
@@ -115,8 +104,7 @@ export class ChatRequester implements ChatRequests {
    */
   requestStructed(questionId: number): ChatRequest<ReadResult<JsonMap[]>> {
     let cancelled = false;
-    const result = settle('request structed answer', API.consultationV2.requestStructed(questionId)).then((response) => {
-      const cards = readStructedAnswer(response);
+    const result = settle('request structed answer', API.consultationV2.requestStructed(questionId)).then((cards) => {
       if (!cards.ok && !cancelled) logger.warning(`request structed answer failed: ${cards.error}`);
       return cards;
     });
@@ -175,11 +163,7 @@ export class ChatRequester implements ChatRequests {
     };
   }
 
-  async genAlternateQuestion(content: string): Promise<ReadResult<string[]>> {
-    const response = await settle('generate alternate questions', API.consultation.genAlternateQuestion(content));
-    const error = answerError(response);
-    if (error !== undefined) return { ok: false, error };
-    const list = textsOf(response.list);
-    return list === undefined ? { ok: false, error: NO_LIST } : { ok: true, value: list };
+  genAlternateQuestion(content: string): Promise<ReadResult<string[]>> {
+    return settle('generate alternate questions', API.consultation.genAlternateQuestion(content));
   }
 }
