@@ -28,6 +28,7 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
   // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
   const [drawnHeight, setDrawnHeight] = useState(height);
+  const pictureHeight = Math.max(height, drawnHeight);
   return (
     <Pressable
       onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
@@ -40,9 +41,10 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
     >
       <View style={StyleSheet.absoluteFill}>
         {card.pic !== undefined ? (
-          <MyCachedNetworkImage url={card.pic} width={width} height={Math.max(height, drawnHeight)} fit="cover" />
+          <MyCachedNetworkImage url={card.pic} width={width} height={pictureHeight} fit="cover" />
         ) : (
-          <Image source={CARD_PICTURES[0]} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          // Sized as the card is drawn: a bundled picture otherwise keeps its own 160 pixels.
+          <Image source={CARD_PICTURES[0]} style={{ width, height: pictureHeight }} resizeMode="cover" testID="index-card-1-picture" />
         )}
         <View style={[StyleSheet.absoluteFill, styles.shade]} />
       </View>

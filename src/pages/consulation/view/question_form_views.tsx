@@ -5,7 +5,7 @@ import { Textarea } from '@/views/text/text_area';
 import { MAX_WORDS, type BaseInfoPageState } from '../base_info_page_state';
 import { QUESTION_MAX_CHARS } from '../question_checks';
 import type { QuestionFormState } from '../question_form_state';
-import { InfoFormPage } from './info_form_page';
+import { FORM_SIDE, InfoFormPage } from './info_form_page';
 import { SubmitAndProfileWidget } from './submit_and_profile_widget';
 
 export interface StateFormPageProps {
@@ -22,6 +22,7 @@ export function StateFormPage({ state, title, onSubmit, testID, children }: Stat
   return (
     <InfoFormPage
       title={title}
+      side={FORM_SIDE}
       onFirstFrame={() => state.onFirstFrame()}
       testID={testID}
       bottom={
