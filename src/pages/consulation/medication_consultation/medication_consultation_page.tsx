@@ -7,7 +7,6 @@ import { ErrorText } from '@/views/text/error_text';
 import { OperationTipText } from '@/views/text/operation_tip_text';
 import { TextInput } from '@/views/text/text_input';
 
-import { NAME_MAX_CHARS } from '../question_checks';
 import { FORM_SIDE } from '../view/info_form_page';
 import { QuestionArea, StateFormPage } from '../view/question_form_views';
 import { ImagePreviewWidget } from '../view/upload_images';
@@ -31,7 +30,6 @@ export function MedicationConsultationPage(): ReactElement {
               width={getScreenWidth() - 104}
               controller={state.nameController}
               hint={state.nameHint}
-              maxLength={NAME_MAX_CHARS}
               onChanged={state._onNameChanged}
               testID="medication-name"
             />
