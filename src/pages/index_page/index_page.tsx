@@ -44,7 +44,7 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
           <MyCachedNetworkImage url={card.pic} width={width} height={pictureHeight} fit="cover" />
         ) : (
           // Sized as the card is drawn: a bundled picture otherwise keeps its own 160 pixels.
-          <Image source={CARD_PICTURES[0]} style={{ width, height: pictureHeight }} resizeMode="cover" testID="index-card-1-picture" />
+          <Image source={CARD_PICTURES[0]} style={{ width, height: pictureHeight }} resizeMode="cover" />
         )}
         <View style={[StyleSheet.absoluteFill, styles.shade]} />
       </View>
