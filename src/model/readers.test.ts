@@ -1,7 +1,7 @@
 import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST, readChatHistory } from './chat_history';
 import { readCodeRequest, readSignIn } from './account';
 import { readInquiryQuestions } from './inquiry';
-import type { ReadResult } from './json';
+import { answerError, UNREADABLE_ERROR, type ReadResult } from './json';
 import { readProfile } from './profile';
 import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
@@ -247,5 +247,30 @@ describe('the sign-in answers', () => {
     ['a token that is no text', { token: 42 }, 'no "token" in the sign-in answer'],
   ])('a sign-in fails on %s', (_name, answer, error) => {
     expect(failure(readSignIn(answer))).toBe(error);
+  });
+});
+
+describe('an "error" that is no text', () => {
+  const hostile = { toString: 1, valueOf: 1 };
+  it.each<[string, unknown, string | undefined]>([
+    ['a code', 'NOT_LOGIN', 'NOT_LOGIN'],
+    ['null', null, undefined],
+    ['an object that cannot become a text', hostile, UNREADABLE_ERROR],
+    ['an object without a prototype', Object.create(null), UNREADABLE_ERROR],
+    ['a number', 500, UNREADABLE_ERROR],
+    ['false', false, UNREADABLE_ERROR],
+    ['a list', ['NOT_LOGIN'], UNREADABLE_ERROR],
+  ])('%s', (_name, error, expected) => {
+    expect(answerError({ error })).toBe(expected);
+  });
+
+  it.each<[string, (answer: unknown) => ReadResult<unknown> | { ok: boolean; error?: string }]>([
+    ['readProfile', readProfile],
+    ['readRecordsPage', readRecordsPage],
+    ['readInquiryQuestions', readInquiryQuestions],
+    ['readCodeRequest', readCodeRequest],
+    ['readSignIn', readSignIn],
+  ])('%s reads it as a failure of its own, without throwing', (_name, read) => {
+    expect(read({ error: { toString: 1, valueOf: 1 }, token: 't', list: [] })).toEqual({ ok: false, error: UNREADABLE_ERROR });
   });
 });
