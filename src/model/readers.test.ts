@@ -227,10 +227,14 @@ describe('the sign-in answers', () => {
   it.each([
     ['a success', { result: true }, { ok: true }],
     ['a refusal', { error: 'SMS_FAILED' }, { ok: false, error: 'SMS_FAILED' }],
-    ['too frequent, with its wait', { error: 'TOO_FREQUENT', retryAfter: 37 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
-    ['too frequent, a part second rounded up', { error: 'TOO_FREQUENT', retryAfter: 36.2 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
-    ['too frequent, without a usable wait', { error: 'TOO_FREQUENT', retryAfter: '37' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
-    ['too frequent, a wait of nothing', { error: 'TOO_FREQUENT', retryAfter: 0 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
+    ['too frequent, with its wait', { error: 'TOO_FREQUENT', retryAfter: 37 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37, codeWaiting: false }],
+    ['too frequent, a part second rounded up', { error: 'TOO_FREQUENT', retryAfter: 36.2 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37, codeWaiting: false }],
+    ['too frequent, without a usable wait', { error: 'TOO_FREQUENT', retryAfter: '37' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: false }],
+    ['too frequent, a wait of nothing', { error: 'TOO_FREQUENT', retryAfter: 0 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: false }],
+    ['too frequent, a wait past a day', { error: 'TOO_FREQUENT', retryAfter: 1e300 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 86400, codeWaiting: false }],
+    ['too frequent, an endless wait', JSON.parse('{"error":"TOO_FREQUENT","retryAfter":1e400}'), { ok: false, error: 'TOO_FREQUENT', retryAfter: 86400, codeWaiting: false }],
+    ['too frequent, a code waiting', { error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: true }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: true }],
+    ['too frequent, a waiting flag that is no boolean', { error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: 'yes' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: false }],
     ['no answer at all', 'offline', { ok: false, error: 'not a JSON object' }],
   ])('a code request: %s', (_name, answer, outcome) => {
     expect(readCodeRequest(answer)).toEqual(outcome);
