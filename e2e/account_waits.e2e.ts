@@ -91,3 +91,19 @@ test('the profile page shows that it is loading, not an empty form, until the pr
   await expect(page.getByTestId('name-input')).toHaveValue('用户8000');
   await expect(page.getByTestId('profile-loading')).toHaveCount(0);
 });
+
+test('the policy pages open in the framed web view with no script for it to block', async ({ page, service, consoleLines }) => {
+  await seedSession(page, service);
+  await page.goto(service.url + '/about_us');
+  for (const [row, title] of [
+    ['用户服务协议', 'Tavimo 用户服务协议'],
+    ['隐私政策', '隐私政策'],
+    ['信息来源', '信息来源'],
+  ]) {
+    await page.getByText(row, { exact: true }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { level: 1 })).toContainText(title);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText(row, { exact: true })).toBeVisible();
+  }
+  expect(consoleLines.filter((l) => l.includes('Blocked script execution'))).toEqual([]);
+});

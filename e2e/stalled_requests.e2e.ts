@@ -28,6 +28,9 @@ async function openForm(page: Page, service: Service): Promise<void> {
 }
 
 const submit = (page: Page) => page.getByRole('button', { name: '提交' });
+/** The button shows its dots in place of its label while it is busy. */
+const expectBusy = (page: Page) => expect(submit(page)).not.toContainText('提交');
+const expectFree = (page: Page) => expect(submit(page)).toContainText('提交');
 
 test('a question the service never answers fails after the time limit and frees the form', async ({ page, service }) => {
   await openForm(page, service);
@@ -36,12 +39,12 @@ test('a question the service never answers fails after the time limit and frees 
   await submit(page).click();
   await sent;
   await page.clock.runFor(TIME_LIMIT_MS - 2_000);
-  await expect(submit(page)).toHaveAttribute('aria-busy', 'true');
+  await expectBusy(page);
   await expect(page.getByTestId('my-toast')).toHaveCount(0);
 
   await page.clock.runFor(2_000);
   await expect(page.getByTestId('my-toast')).toContainText('Network error');
-  await expect(submit(page)).not.toHaveAttribute('aria-busy', 'true');
+  await expectFree(page);
   await page.screenshot({ path: test.info().outputPath('question-stalled.png') });
   // Free again: a second tap sends the question again.
   await page.unroute('**/api/v1/consultation/new**');
@@ -62,11 +65,11 @@ test('a submit waiting for a photo whose upload never answers ends in the upload
   await expect(page.getByTestId('camera-page')).toHaveCount(0);
   await uploading;
   await submit(page).click();
-  await expect(submit(page)).toHaveAttribute('aria-busy', 'true');
+  await expectBusy(page);
 
   await page.clock.runFor(TIME_LIMIT_MS + 2_000);
   await expect(page.getByRole('button', { name: '上传失败，点击重试' })).toBeVisible();
   await expect(page.getByTestId('my-toast')).toContainText('图片上传失败');
-  await expect(submit(page)).not.toHaveAttribute('aria-busy', 'true');
+  await expectFree(page);
   await page.screenshot({ path: test.info().outputPath('upload-stalled.png') });
 });

@@ -160,7 +160,7 @@ function MyDialogCard({ title, content, cancelText, okText, okBg, onCancelPress,
       <View style={styles.actions}>
         {cancelText !== undefined ? (
           <>
-            {_buildCancelButton(cancelText, () => void run(onCancelPress, false, 'cancel'), running === 'cancel')}
+            {_buildCancelButton(cancelText, () => void run(onCancelPress, false, 'cancel'), running === 'cancel', running === 'ok')}
             <View style={styles.gap} />
           </>
         ) : null}
@@ -170,16 +170,17 @@ function MyDialogCard({ title, content, cancelText, okText, okBg, onCancelPress,
   );
 }
 
-export function _buildCancelButton(text: string, onTap: () => void, busy = false): ReactElement {
+/** `idle`: the other button's action runs, so this one takes no tap and looks it. */
+export function _buildCancelButton(text: string, onTap: () => void, busy = false, idle = false): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy }}
+      accessibilityState={{ busy, disabled: idle }}
       onPress={onTap}
-      style={[styles.button, styles.cancelButton]}
+      style={[styles.button, styles.cancelButton, idle && styles.idle]}
     >
-      {busy ? <LoadingDots size={16} color={colors.text} /> : <Text style={styles.cancelLabel}>{text}</Text>}
+      {busy ? <LoadingDots size={20} color={colors.text} /> : <Text style={styles.cancelLabel}>{text}</Text>}
     </Pressable>
   );
 }
@@ -194,7 +195,7 @@ export function _buildOkButton(text: string, onTap: () => void, bg: ColorValue, 
       style={[styles.button, { backgroundColor: bg }]}
       testID={busy ? 'my-dialog-ok-busy' : undefined}
     >
-      {busy ? <LoadingDots size={16} color={colors.onBrand} /> : <Text style={styles.okLabel}>{text}</Text>}
+      {busy ? <LoadingDots size={20} color={colors.onBrand} /> : <Text style={styles.okLabel}>{text}</Text>}
     </Pressable>
   );
 }
@@ -317,6 +318,7 @@ const styles = StyleSheet.create({
   gap: { width: 10 },
   button: { flex: 1, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { backgroundColor: colors.card, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  idle: { opacity: 0.5 },
   cancelLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.text },
   okLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.onBrand },
 });
