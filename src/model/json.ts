@@ -21,10 +21,15 @@ export function optBool(m: JsonMap, key: string): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
 
-/** Any JSON number, truncated toward zero. */
+/**
+ * A JSON number truncated toward zero. One past the integers a number holds exactly (1e300, 2^53 + 1)
+ * reads as absent: it is no id the service made, and its text would open no page.
+ */
 export function optInt(m: JsonMap, key: string): number | undefined {
   const v = m[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
+  if (typeof v !== 'number') return undefined;
+  const n = Math.trunc(v);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export function reqString(m: JsonMap, key: string): string {

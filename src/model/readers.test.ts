@@ -51,6 +51,9 @@ describe('readNewQuestion', () => {
   it.each([
     ['not signed in', { error: 'NOT_LOGIN' }, 'NOT_LOGIN'],
     ['no id', { subType: 1 }, '"id" must be a number'],
+    // Their text ("1e+300", a neighbour's id) would open no conversation or the wrong one.
+    ['an id of 1e300', { id: 1e300 }, '"id" must be a number'],
+    ['an id of 2^53 + 1', JSON.parse('{"id": 9007199254740993}'), '"id" must be a number'],
   ])('fails when %s', (_name, answer, error) => {
     expect(failure(readNewQuestion(answer))).toBe(error);
   });
@@ -155,6 +158,9 @@ describe('readRecordsPage', () => {
           { question: '没有编号' },
           { id: 5 },
           null,
+          { id: 1e300, question: '编号太大' },
+          ...(JSON.parse('[{"id": 9007199254740993, "question": "编号不准"}]') as unknown[]),
+          { id: 6, type: 1e300, question: '类型太大' },
         ],
       }),
     );
@@ -163,6 +169,7 @@ describe('readRecordsPage', () => {
       records: [
         { id: 3, type: 2, question: '报告', firstReply: '您好', ctime: '2024-05-01T10:00:00', images: ['https://x/r.jpg'] },
         { id: 4, type: 4, question: '头疼', firstReply: '', ctime: '20240501', images: [] },
+        { id: 6, type: 4, question: '类型太大', firstReply: '', ctime: '', images: [] },
       ],
     });
     expect(value(readRecordsPage({ list: [] }))).toEqual({ records: [], end: true });

@@ -16,7 +16,7 @@ import { colors } from '@/views/theme';
 
 import { cardText } from '../form_texts';
 import { animateScroll } from './animate_scroll';
-import { buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson, type InquiryAnswer } from './inquiry_answers';
+import { buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson, MAX_INQUIRY_QUESTIONS, type InquiryAnswer } from './inquiry_answers';
 
 export interface InquiryPageProps {
   questionId: number;
@@ -84,7 +84,8 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
       this.safeSetState(() => (this.loadFailed = true));
       return;
     }
-    const list = read.value;
+    if (read.value.length > MAX_INQUIRY_QUESTIONS) logger.warning(`inquiry questions: ${read.value.length}, the first ${MAX_INQUIRY_QUESTIONS} asked`);
+    const list = read.value.slice(0, MAX_INQUIRY_QUESTIONS);
     if (list.length === 0) {
       // The question exists: with nothing to ask, the chat can start at once.
       logger.info('no inquiry questions, open the chat');
