@@ -29,6 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
+    // "Display over other apps" is for the dev client's menu: debug builds keep it, release builds never ask.
+    ['./plugins/with-release-build', { blocked: ['android.permission.SYSTEM_ALERT_WINDOW'] }],
     // Photos only: no recording (so no microphone) and no barcode scanner in the build.
     [
       'expo-camera',
