@@ -1,7 +1,8 @@
-import { router, Unmatched } from 'expo-router';
+import { router } from 'expo-router';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { MessageButton } from '@/views/button/message_button';
 import { SubmitButton } from '@/views/button/submit_button';
 import { FullScreenLoading } from '@/views/full_screen_loading';
@@ -135,7 +136,7 @@ function Gallery(): ReactElement {
 
 /** A page of the shared views for looking at them and for the browser tests. */
 export function DevGallery(): ReactElement {
-  return DEV_GALLERY_ENABLED ? <Gallery /> : <Unmatched />;
+  return DEV_GALLERY_ENABLED ? <Gallery /> : <NotFoundPage />;
 }
 
 const styles = StyleSheet.create({

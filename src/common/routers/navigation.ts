@@ -34,6 +34,12 @@ export function goHome(): void {
   router.replace(HOME_PATH);
 }
 
+/** The launch's end: the home screen in its place, and above it the page the app was opened on, if any, so back goes home. */
+export function goHomeThen(location: string | undefined): void {
+  router.replace(HOME_PATH);
+  if (location !== undefined) router.push(location);
+}
+
 export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
   router.push(routeLocation(path, ...params));
 }

@@ -19,6 +19,8 @@ export class RecordsRepository {
   private _loading: Promise<LoadOutcome> | undefined;
   /** Bumped by `refresh`, so a page asked for before it is dropped when it arrives. */
   private _generation = 0;
+  /** Set when the page has gone: a page that arrives later is reported no more. */
+  private _closed = false;
 
   constructor(private readonly _api: Pick<ConsultationAPI, 'listQuestion'>) {}
 
@@ -41,6 +43,16 @@ export class RecordsRepository {
     return loading;
   }
 
+  /** The page has gone; called before its end is reported. */
+  close(): void {
+    this._closed = true;
+  }
+
+  /** Reports a load, unless the page has ended meanwhile. */
+  private _report(attributes: { type: string; index: string }): void {
+    if (!this._closed) globalAnalyzeUtil.onEvent('records_load_data', attributes);
+  }
+
   /** Starts over from the first page; the rows shown stay until that page has arrived. */
   refresh(): Promise<LoadOutcome> {
     this._generation += 1;
@@ -58,7 +70,7 @@ export class RecordsRepository {
     const error = isJsonMap(answer) ? answerError(answer) : undefined;
     if (error !== undefined) {
       logger.warning(`list question error: ${error}`);
-      globalAnalyzeUtil.onEvent('records_load_data', { type: 'network_error', index: String(page) });
+      this._report({ type: 'network_error', index: String(page) });
       return { ok: false, error };
     }
     const read = readRecordsPage(answer);
@@ -80,7 +92,7 @@ export class RecordsRepository {
       this.records = [...this.records, ...fresh];
       this.index = page + 1;
     }
-    globalAnalyzeUtil.onEvent('records_load_data', { type: 'success', index: String(this.index) });
+    this._report({ type: 'success', index: String(this.index) });
     return { ok: true };
   }
 }
