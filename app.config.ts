@@ -25,7 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png' },
   plugins: [
-    'expo-router',
+    // No generated sitemap page: an address the app does not know shows its own not-found page.
+    ['expo-router', { sitemap: false }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
