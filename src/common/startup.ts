@@ -61,23 +61,38 @@ export function markBooted(): void {
   booted = true;
 }
 
-let launchesShown = 0;
-let requested: string | undefined;
-
-/** Called by a launch page while it is mounted; the returned function is called when it goes. */
-export function launchShown(): () => void {
-  launchesShown += 1;
-  let shown = true;
-  return () => {
-    if (!shown) return;
-    shown = false;
-    launchesShown -= 1;
+/** How many pages of a kind are mounted: `shown()` on mount, and the function it returns when the page goes. */
+function mountCounter() {
+  let count = 0;
+  return {
+    shown(): () => void {
+      count += 1;
+      let live = true;
+      return () => {
+        if (!live) return;
+        live = false;
+        count -= 1;
+      };
+    },
+    any: () => count > 0,
+    reset: () => void (count = 0),
   };
 }
 
-export function isLaunchShown(): boolean {
-  return launchesShown > 0;
-}
+const launches = mountCounter();
+const harnesses = mountCounter();
+let requested: string | undefined;
+
+/** Called by a launch page while it is mounted; the returned function is called when it goes. */
+export const launchShown = launches.shown;
+export const isLaunchShown = launches.any;
+
+/**
+ * Called by a dev page while it is mounted. Those pages exist only in the test builds, which open them
+ * without the launch; the pages they open in turn (the camera above the photo grid) do the same.
+ */
+export const harnessShown = harnesses.shown;
+export const isHarnessShown = harnesses.any;
 
 /** A page asked for while the launch is on screen (an Android link): the launch opens it when it ends. */
 export function requestAfterLaunch(location: string): void {
@@ -94,6 +109,7 @@ export function takeRequestedPage(): string | undefined {
 /** For tests: a fresh run of the app. */
 export function _resetBoot(): void {
   booted = false;
-  launchesShown = 0;
+  launches.reset();
+  harnesses.reset();
   requested = undefined;
 }

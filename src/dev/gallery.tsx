@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { harnessShown } from '@/common/startup';
 import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { MessageButton } from '@/views/button/message_button';
 import { SubmitButton } from '@/views/button/submit_button';
@@ -46,6 +47,7 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
 }
 
 function Gallery(): ReactElement {
+  useEffect(() => harnessShown(), []);
   const [question] = useState(() => new TextEditingController());
   const [plain] = useState(() => new TextEditingController());
   const [name] = useState(() => new TextEditingController());

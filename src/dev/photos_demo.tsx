@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/core/logger';
 import { useStateObject } from '@/common/state/use_state_object';
+import { harnessShown } from '@/common/startup';
 import { BaseInfoPageState, MAX_WORDS } from '@/pages/consulation/base_info_page_state';
 import { imagesField, UploadImagesController, type UploadsState } from '@/pages/consulation/view/preview_model';
 import { NotFoundPage } from '@/pages/not_found/not_found_page';
@@ -90,6 +91,7 @@ class _DevFormState extends BaseInfoPageState {
 }
 
 function DevForm(): ReactElement {
+  useEffect(() => harnessShown(), []);
   const state = useStateObject(() => new _DevFormState(), {});
   return (
     <StateFormPage state={state} title="表单示例" onSubmit={state.onSubmit}>

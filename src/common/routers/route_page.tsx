@@ -1,7 +1,7 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { isBooted, isLaunchShown, requestAfterLaunch } from '@/common/startup';
+import { isBooted, isHarnessShown, isLaunchShown, requestAfterLaunch } from '@/common/startup';
 import { absoluteUrl, settings } from '@/core/settings';
 
 import { RESULT_KEY, useResultRoute } from './navigation';
@@ -12,7 +12,7 @@ export const NotFoundView = createContext<ReactElement | null>(null);
 
 /** The policy pages the consent card links to are read before consent; every other page waits for the launch. */
 function needsLaunch<P extends RoutePath>(path: P, params: RouteParams[P]): boolean {
-  if (path === '/') return false;
+  if (path === '/' || isHarnessShown()) return false;
   if (path === '/browser') {
     const { url } = params as RouteParams['/browser'];
     return url !== absoluteUrl(settings.termsUrl) && url !== absoluteUrl(settings.privacyUrl);
