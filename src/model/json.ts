@@ -73,10 +73,17 @@ export function readRecord<T>(json: unknown, read: (m: JsonMap) => T): ReadResul
   }
 }
 
-/** The service's error code in an answer; an "error" that is absent or null means success. */
+/** An "error" that is there but is no text: a failure, though it names no code the app knows. */
+export const UNREADABLE_ERROR = 'UNREADABLE_ERROR';
+
+/**
+ * The service's error code in an answer; an "error" that is absent or null means success. Only a text
+ * is a code: any other value is never converted (an object may throw on the way to a string).
+ */
 export function answerError(answer: JsonMap): string | undefined {
   const e = answer.error;
-  return e === undefined || e === null ? undefined : String(e);
+  if (e === undefined || e === null) return undefined;
+  return typeof e === 'string' ? e : UNREADABLE_ERROR;
 }
 
 /** Reads a service answer: its error code is the failure; otherwise `read` makes the value. */
