@@ -242,15 +242,3 @@ it("the age field's next goes to the first question; the page makes room only wh
   expect(page.resizeForKeyboard).toBe(false);
 });
 
-it('a page reopened by a reload first fetches the startup configuration', async () => {
-  GlobalConfig.startupConfig = undefined;
-  const startup = jest.requireActual<typeof import('@/common/startup')>('@/common/startup');
-  const ensure = jest.spyOn(startup, 'ensureStartupConfig').mockImplementation(async () => {
-    GlobalConfig.startupConfig = new StartupConfig({ cards: [], multi: true });
-    return GlobalConfig.startupConfig;
-  });
-  const { page, api } = await open();
-  expect(ensure).toHaveBeenCalled();
-  expect(api.getInquiryQuestions).toHaveBeenCalled();
-  expect(page.title).toBe('生活百科');
-});

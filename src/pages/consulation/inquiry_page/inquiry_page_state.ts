@@ -4,7 +4,6 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import { replacePage } from '@/common/routers/navigation';
-import { ensureStartupConfig } from '@/common/startup';
 import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
 import { answerError } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
@@ -73,9 +72,6 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
       this.loadFailed = false;
       this.attempt += 1;
     });
-    // Opened from a reloaded address, the page has neither the header's texts nor the sign-in yet.
-    if ((await ensureStartupConfig((ms) => this.wait(ms))) === undefined || !this.mounted) return;
-    this.safeSetState();
     const read = readInquiryQuestions(await this._api.getInquiryQuestions(this.props.questionId));
     if (!this.mounted) return;
     if (!read.ok) {

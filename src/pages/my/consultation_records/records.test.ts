@@ -1,8 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/api';
-import { GlobalConfig } from '@/common/config';
 import { SignManager } from '@/common/sign_manager';
-import { StartupConfig } from '@/model/startup_config';
 
 import { _ConsultationRecordsPageState } from './consultation_records_page_state';
 import { MAX_FRUITLESS_PAGES, RecordsRepository } from './records_repository';
@@ -117,26 +115,26 @@ describe('the records page', () => {
     jest.spyOn(SignManager.instance, 'isLogin', 'get').mockReturnValue(true);
   });
 
-  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false), fetchStartupConfig = jest.fn(async (): Promise<unknown> => undefined)) {
+  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false)) {
     const service = fakeService(pages);
-    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn, fetchStartupConfig });
+    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn });
     state.initState();
     return { state, service, openSignIn };
   }
 
-  it('opened without the launch, fetches the configuration for its title before the list', async () => {
-    GlobalConfig.startupConfig = undefined;
-    const fetchStartupConfig = jest.fn(async (): Promise<unknown> => {
-      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [] });
-      return GlobalConfig.startupConfig;
-    });
-    const { state, service } = page({ 1: { list: rows(1, 2) } }, undefined, fetchStartupConfig);
+  it('reports nothing of a page that arrives after the page has ended', async () => {
+    const reported: string[] = [];
+    jest.mocked(globalAnalyzeUtil.onEvent).mockImplementation((name) => void reported.push(name));
+    jest.spyOn(globalAnalyzeUtil, 'onPageEnd').mockImplementation((name) => void reported.push(`end ${name}`));
+    const service = fakeService({ 1: { list: rows(1, 10) } });
+    service.hold(1);
+    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn: jest.fn(async () => false) });
+    state.initState();
     await flush();
-    expect(fetchStartupConfig).toHaveBeenCalledTimes(1);
-    expect(state.title).toBe('问诊记录');
-    expect(service.asked).toEqual([1]);
     state.dispose();
-    GlobalConfig.startupConfig = undefined;
+    service.release(1);
+    await flush();
+    expect(reported).toEqual(['end consultation_records']);
   });
 
   it.each<[string, Record<number, ServiceResult>, string]>([

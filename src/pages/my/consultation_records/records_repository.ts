@@ -25,6 +25,8 @@ export class RecordsRepository {
   private _loading: Promise<LoadOutcome> | undefined;
   /** Bumped by `refresh`, so a page asked for before it is dropped when it arrives. */
   private _generation = 0;
+  /** Set when the page has gone: a page that arrives later is reported no more. */
+  private _closed = false;
 
   constructor(private readonly _api: Pick<ConsultationAPI, 'listQuestion'>) {}
 
@@ -45,6 +47,16 @@ export class RecordsRepository {
     });
     this._loading = loading;
     return loading;
+  }
+
+  /** The page has gone; called before its end is reported. */
+  close(): void {
+    this._closed = true;
+  }
+
+  /** Reports a load, unless the page has ended meanwhile. */
+  private _report(attributes: { type: string; index: string }): void {
+    if (!this._closed) globalAnalyzeUtil.onEvent('records_load_data', attributes);
   }
 
   /** Starts over from the first page; the rows shown stay until that page has arrived. */
@@ -79,7 +91,7 @@ export class RecordsRepository {
     const error = isJsonMap(answer) ? answerError(answer) : undefined;
     if (error !== undefined) {
       logger.warning(`list question error: ${error}`);
-      globalAnalyzeUtil.onEvent('records_load_data', { type: 'network_error', index: String(page) });
+      this._report({ type: 'network_error', index: String(page) });
       return { ok: false, error };
     }
     const read = readRecordsPage(answer);
@@ -102,7 +114,7 @@ export class RecordsRepository {
       this.records = [...this.records, ...fresh];
       this.index = page + 1;
     }
-    globalAnalyzeUtil.onEvent('records_load_data', { type: 'success', index: String(this.index) });
+    this._report({ type: 'success', index: String(this.index) });
     return this.hasMore && fresh.length === 0 ? 'nothing new' : { ok: true };
   }
 }
