@@ -25,6 +25,13 @@ export type StreamFetch = (
   init: { method: 'POST'; headers: Record<string, string>; signal?: AbortSignal },
 ) => Promise<StreamResponse>;
 
+export interface EventStreamOptions {
+  /** A response that has not arrived by then is given up as an error; the answer it starts is not bound by it. */
+  responseTimeoutMs?: number;
+  /** Aborting it drops the connection (the service then stops the answer); that is no error. */
+  signal?: AbortSignal;
+}
+
 /** A stream that could not be read: a refused connection, a failed status or a body that is no event stream. */
 export class EventStreamError extends Error {
   constructor(
@@ -52,14 +59,13 @@ function serviceErrorCode(text: string): string | undefined {
  * POSTs to `url` and hands each server-sent event to `onEvent` as soon as its closing blank line has
  * arrived. There is no reconnection: a second POST would start a second answer on the service.
  * `onError` is called at most once; `onClose` is called once when the stream is over, also after an error.
- * Aborting `signal` drops the connection (the service then stops the answer); it is no error.
  */
 export async function readEventStream(
   fetchImpl: StreamFetch,
   url: string,
   headers: Record<string, string>,
   handlers: EventStreamHandlers,
-  signal?: AbortSignal,
+  { responseTimeoutMs, signal }: EventStreamOptions = {},
 ): Promise<void> {
   const deliver = (event: EventSourceMessage) => {
     try {
@@ -69,8 +75,22 @@ export async function readEventStream(
       console.warn(`event stream listener failed: ${String(e)}`);
     }
   };
+  const abort = new AbortController();
+  const timer = responseTimeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), responseTimeoutMs);
+  const cancelled = () => signal?.aborted === true;
+  const cancel = () => abort.abort();
+  if (cancelled()) abort.abort();
+  signal?.addEventListener('abort', cancel);
   try {
-    const res = await fetchImpl(url, signal === undefined ? { method: 'POST', headers } : { method: 'POST', headers, signal });
+    let res: StreamResponse;
+    try {
+      res = await fetchImpl(url, { method: 'POST', headers, signal: abort.signal });
+    } catch (e) {
+      if (abort.signal.aborted && !cancelled()) throw new EventStreamError(`no answer within ${responseTimeoutMs} ms`);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
     if (!res.ok) {
       // The body of a failed status is not read: a proxy may keep it open for good.
       res.body?.cancel().catch(() => {});
@@ -108,14 +128,21 @@ export async function readEventStream(
     if (last.endsWith('\r')) parser.feed('\n');
     // An event whose closing blank line never came is discarded, as the standard says.
   } catch (e) {
-    if (signal?.aborted !== true) handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+    if (!cancelled()) handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+  } finally {
+    signal?.removeEventListener('abort', cancel);
   }
   handlers.onClose();
 }
 
 /** Opens a server-sent event stream with POST and an empty body; returns at once, with the way to end it. */
-export function openEventStream(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): () => void {
+export function openEventStream(
+  url: string,
+  headers: Record<string, string>,
+  handlers: EventStreamHandlers,
+  options: Omit<EventStreamOptions, 'signal'> = {},
+): () => void {
   const abort = new AbortController();
-  void readEventStream(platformFetch, url, headers, handlers, abort.signal);
+  void readEventStream(platformFetch, url, headers, handlers, { ...options, signal: abort.signal });
   return () => abort.abort();
 }

@@ -1,6 +1,5 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
-import { ensureStartupConfig } from '@/common/startup';
 import { logger } from '@/core/logger';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
 import { openSignIn } from '@/pages/sign/open_sign_in';
@@ -16,12 +15,10 @@ import { asked, FakeChatRequester } from './logic/fake_chat_requester';
 jest.mock('@/common/analyze/analyze_util', () => ({
   globalAnalyzeUtil: { onEvent: jest.fn(), onPageStart: jest.fn(), onPageEnd: jest.fn() },
 }));
-jest.mock('@/common/sign_manager', () => ({ SignManager: { instance: { isLogin: true, init: jest.fn() } } }));
 jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
 jest.mock('@/pages/sign/open_sign_in', () => ({ openSignIn: jest.fn(async () => false) }));
 jest.mock('@/platform/store_review', () => ({ requestInAppReview: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn(async () => undefined) }));
-jest.mock('@/common/startup', () => ({ ensureStartupConfig: jest.fn(async () => undefined) }));
 
 const onEvent = jest.mocked(globalAnalyzeUtil.onEvent);
 let requester: FakeChatRequester;
@@ -165,25 +162,6 @@ describe('read-only and title', () => {
   ])('type %i is titled %s', async (questionType, title) => {
     const page = await open({ questionType });
     expect(page._getChatName()).toBe(title);
-  });
-
-  it('opened without the launch, fetches the configuration once before the history, and still loads without it', async () => {
-    const ensure = jest.mocked(ensureStartupConfig);
-    GlobalConfig.startupConfig = undefined;
-    ensure.mockImplementationOnce(async () => {
-      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [new CardShowInfo({ title: '问症状' })] });
-      return GlobalConfig.startupConfig;
-    });
-    const page = await open();
-    expect(ensure).toHaveBeenCalledTimes(1);
-    expect(page._getChatName()).toBe('问症状');
-    expect(types(page)).toContain(MessageType.USER);
-
-    GlobalConfig.startupConfig = undefined;
-    const without = await open();
-    expect(ensure).toHaveBeenCalledTimes(2);
-    expect(without._getChatName()).toBe('生活百科');
-    expect(types(without)).toContain(MessageType.USER);
   });
 });
 

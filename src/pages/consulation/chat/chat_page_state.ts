@@ -1,9 +1,6 @@
 import { Keyboard } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { GlobalConfig } from '@/common/config';
-import { ensureStartupConfig } from '@/common/startup';
-import { SignManager } from '@/common/sign_manager';
 import { hasSendableText } from '@/common/utils';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { openSignIn } from '@/pages/sign/open_sign_in';
@@ -115,13 +112,6 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
   // ---- loading ----
 
   async _getAllMessages(): Promise<void> {
-    // Opened straight from an address (a web reload), the launch has neither fetched the startup
-    // configuration (titles, role notices) nor read the stored sign-in. The configuration is only
-    // cosmetic here, so one try is enough: the history's own failure is what the user is shown.
-    if (GlobalConfig.startupConfig === undefined) await ensureStartupConfig(async () => false);
-    if (!this.mounted) return;
-    if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    if (!this.mounted) return;
     await this.store.load();
   }
 
