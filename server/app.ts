@@ -23,7 +23,8 @@ import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
 import { openDatabase } from './storage/db';
 import { Repo } from './storage/repo';
-import { maskToken } from './text';
+import { maskSecrets } from './text';
+import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
 import { startUpkeep } from './upkeep';
 
 export interface CreateServerOptions {
@@ -49,19 +50,58 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
   requestTimeoutMs?: number;
-  /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
+  /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
+  /** Addresses or networks of those proxies; a forwarding header from any other sender counts for nothing. */
+  trustedProxies?: string[];
+  /** Open connections in all (default 10,000). */
+  maxConnections?: number;
+  /** Open connections one client address may hold (default 100); the trusted proxies are not bound by it. */
+  connectionsPerAddress?: number;
   /** Rows kept in the device table (default 100,000). */
   maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
 
+/** Time a client has to send its request headers: an idle or trickling connection is not held for long. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+
+/**
+ * Closes a new connection at once when the service holds its maximum, or when its client address
+ * (IPv6: its /56) already holds its share, so that one address cannot take every descriptor.
+ */
+function capConnections(server: http.Server, max: number, perAddress: number, proxies: ReturnType<typeof proxyList>): void {
+  server.maxConnections = max;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || isListed(proxies, address)) return;
+    const key = clientKey(address);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
   try {
     const existing = fs.readFileSync(file);
-    if (existing.length === 32) return existing;
+    if (existing.length === 32) {
+      // A key copied in or restored from a backup may come with a looser mode.
+      fs.chmodSync(file, 0o600);
+      return existing;
+    }
   } catch {
     // First start: made below.
   }
@@ -77,7 +117,7 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
     ...(option === true ? {} : { stream: option }),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: maskToken(req.url), remoteAddress: req.ip };
+        return { method: req.method, url: maskSecrets(req.url), remoteAddress: req.ip };
       },
     },
   };
@@ -85,16 +125,29 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 60000;
+  const proxies = proxyList(options.trustedProxies ?? []);
+  const trustHops = options.trustProxyHops ?? ((options.trustedProxies ?? []).length > 0 ? 1 : 0);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
     // A request trickled in byte by byte would otherwise hold its connection and its buffers for ever. The
     // clock stops once the request has arrived, so a long answer stream is not cut.
     requestTimeout,
-    serverFactory: (handler) =>
-      http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler),
-    // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
-    trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      );
+      capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
+      return server;
+    },
+    // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight
+    // to the port, or written by the client in front of the proxy, counts for nothing.
+    trustProxy: (address: string, hop: number) => hop < trustHops && isListed(proxies, address),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -160,6 +213,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // Per-address budgets, set on the routes they guard. Counted in this process's memory.
   await app.register(fastifyRateLimit, {
     global: false,
+    // One subscriber holds a whole IPv6 range: a fresh address per request must not mean a fresh budget.
+    ipv6Subnet: IPV6_CLIENT_PREFIX,
     errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
   });
 

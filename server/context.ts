@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { HOUR_MS, TOKEN_IDLE_MS } from './durations';
+import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
@@ -65,6 +65,18 @@ export interface AppContext {
   generations: Map<number, AbortController>;
 }
 
+/**
+ * Addresses one per-address budget remembers at once. Past it the address heard from longest ago is
+ * forgotten, so it is kept far above what one machine's clients reach within the hour (each entry is a
+ * few hundred bytes).
+ */
+export const RATE_LIMIT_ADDRESSES = 200_000;
+
+/** The options of a per-address budget of `max` an hour, for a route's `rateLimit` or `createRateLimit`. */
+export function perAddressPerHour(max: number): { max: number; timeWindow: number; cache: number } {
+  return { max, timeWindow: HOUR_MS, cache: RATE_LIMIT_ADDRESSES };
+}
+
 /** One area of the API, registered as a plugin under its own prefix. */
 export type Area = FastifyPluginAsync<{ ctx: AppContext }>;
 
@@ -97,7 +109,7 @@ export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | und
   const row = ctx.repo.userByTokenHash(hash);
   if (!row) return undefined;
   const now = ctx.now();
-  if (now - row.last_used_at >= TOKEN_IDLE_MS) {
+  if (now - row.last_used_at >= TOKEN_IDLE_MS || now - row.created_at >= TOKEN_LIFETIME_MS) {
     ctx.repo.removeToken(hash);
     return undefined;
   }

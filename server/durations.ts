@@ -8,3 +8,6 @@ export const UNCLAIMED_PICTURE_MS = DAY_MS;
 
 /** A sign-in token not used for this long is refused and forgotten; signing in again issues a new one. */
 export const TOKEN_IDLE_MS = 30 * DAY_MS;
+
+/** However often it is used, a token ends this long after the sign-in that issued it. */
+export const TOKEN_LIFETIME_MS = 180 * DAY_MS;

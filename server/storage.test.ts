@@ -82,6 +82,11 @@ describe('the data directory', () => {
       expect(mode(path.join(svc.dataDir, 'pictures'))).toBe(0o700);
       for (const f of ['tavimo.sqlite', 'tavimo.sqlite-wal', 'code-secret.key']) expect([f, mode(path.join(svc.dataDir, f))]).toEqual([f, 0o600]);
       expect(mode(path.join(svc.dataDir, 'pictures', url.slice(url.lastIndexOf('/') + 1)))).toBe(0o600);
+      // A key restored with a looser mode is made owner-only again at the next start.
+      await svc.app.close();
+      fs.chmodSync(path.join(svc.dataDir, 'code-secret.key'), 0o644);
+      await (await createServer({ dataDir: svc.dataDir, webDir: svc.dataDir })).close();
+      expect(mode(path.join(svc.dataDir, 'code-secret.key'))).toBe(0o600);
     } finally {
       await svc.close();
     }

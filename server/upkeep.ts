@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
-import { HOUR_MS, TOKEN_IDLE_MS, UNCLAIMED_PICTURE_MS } from './durations';
+import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, UNCLAIMED_PICTURE_MS } from './durations';
 
 export async function removeUnclaimedPictures(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
   const names = ctx.repo.takeUnclaimedPictures(ctx.now() - UNCLAIMED_PICTURE_MS);
@@ -13,7 +13,7 @@ export async function removeUnclaimedPictures(ctx: AppContext, log: FastifyBaseL
 export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => void {
   const run = () => {
     try {
-      ctx.repo.prune(ctx.now(), TOKEN_IDLE_MS);
+      ctx.repo.prune(ctx.now(), TOKEN_IDLE_MS, TOKEN_LIFETIME_MS);
     } catch {
       log.warn('could not prune expired sign-in records');
     }

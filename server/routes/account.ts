@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, tooFrequent, type AppContext, type Area } from '../context';
+import { ApiError, bodyOf, ErrorCode, hashToken, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
 
@@ -19,13 +19,22 @@ function codeDigest(ctx: AppContext, tel: string, code: string): string {
   return crypto.createHmac('sha256', ctx.codeSecret).update(`${tel}:${code}`).digest('hex');
 }
 
+/**
+ * The key a number's budget events are kept under. Keyed, so that the events that outlive a deleted
+ * account (or the budgets would start afresh) do not keep its number: six digits after a fixed prefix
+ * are too few to hide behind a plain hash.
+ */
+export function telKey(ctx: AppContext, tel: string): string {
+  return crypto.createHmac('sha256', ctx.codeSecret).update(`budget:${tel}`).digest('hex');
+}
+
 /** How long until one more event of this kind fits the number's daily budget (0: it fits now). */
 function dailyWait(ctx: AppContext, tel: string, kind: 'code' | 'wrong', max: number, now: number): number {
-  return ctx.repo.signBudgetWait(tel, kind, max, DAY_MS, now);
+  return ctx.repo.signBudgetWait(telKey(ctx, tel), kind, max, DAY_MS, now);
 }
 
 export const accountRoutes: Area = async (app, { ctx }) => {
-  const codesFromAddress = app.createRateLimit({ max: ctx.limits.codesPerAddressPerHour, timeWindow: HOUR_MS });
+  const codesFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.codesPerAddressPerHour));
 
   app.post('/getValidateCodeByTel', async (req) => {
     const tel = readTel(bodyOf(req));
@@ -39,6 +48,10 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       !fromAddress.isAllowed && fromAddress.isExceeded ? fromAddress.ttl : 0,
       prev ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
       dailyWait(ctx, tel, 'code', ctx.limits.codesPerNumberPerDay, now),
+      // Past the wrong-code budget even the right code is refused: a code sent now could not be used.
+      dailyWait(ctx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now),
+      // All numbers together: what the SMS gateway may be asked for in an hour.
+      ctx.repo.signBudgetWait(null, 'code', ctx.limits.codesPerHour, HOUR_MS, now),
     );
     if (wait > 0) {
       await codesFromAddress(req, { refund: true });
@@ -48,7 +61,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const code = ctx.smsDevCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.repo.putSmsCode(tel, codeDigest(ctx, tel, code), now, now + CODE_TTL_MS);
     // A send that fails still counts: the gateway was asked, and a failing gateway must not be hammered.
-    ctx.repo.addSignEvent(tel, 'code', now);
+    ctx.repo.addSignEvent(telKey(ctx, tel), 'code', now);
     try {
       await ctx.sms.send(tel, code);
     } catch {
@@ -61,7 +74,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
 
   app.post(
     '/signinAsTel',
-    { config: { rateLimit: { max: ctx.limits.signInsPerAddressPerHour, timeWindow: HOUR_MS } } },
+    { config: { rateLimit: perAddressPerHour(ctx.limits.signInsPerAddressPerHour) } },
     async (req) => {
       const f = bodyOf(req);
       const tel = readTel(f);
@@ -79,7 +92,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       const stored = Buffer.from(row.code_hash, 'hex');
       if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
         ctx.repo.countSmsTry(tel);
-        ctx.repo.addSignEvent(tel, 'wrong', now);
+        ctx.repo.addSignEvent(telKey(ctx, tel), 'wrong', now);
         throw new ApiError(ErrorCode.CODE_INVALID);
       }
       ctx.repo.spendSmsCode(tel);
@@ -89,6 +102,13 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       return { token };
     },
   );
+
+  // Ends the token it is sent with, as the app signs out; one already ended or unknown is signed out as well.
+  app.post('/logout', async (req) => {
+    const token = queryOf(req).token;
+    if (typeof token === 'string' && token !== '') ctx.repo.removeToken(hashToken(token));
+    return { result: true };
+  });
 
   // Never a GET: a link preview or a prefetch of the address must not delete an account.
   app.post('/delete', async (req) => {

@@ -6,6 +6,7 @@ import {
   currentUser,
   ErrorCode,
   originOf,
+  perAddressPerHour,
   queryOf,
   readableQuestion,
   requireUser,
@@ -16,7 +17,6 @@ import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
 import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
-import { HOUR_MS } from '../durations';
 import { removeUnclaimedPictures } from '../upkeep';
 import { historyEntries, imagesOf } from './conversation';
 import { readImages } from './images';
@@ -167,7 +167,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     {
       bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD,
       onRequest: refuseOversized,
-      config: { rateLimit: { max: ctx.limits.uploadsPerAddressPerHour, timeWindow: HOUR_MS } },
+      config: { rateLimit: perAddressPerHour(ctx.limits.uploadsPerAddressPerHour) },
     },
     async (req) => {
       if (!req.isMultipart()) throw new BadRequest('file');

@@ -99,6 +99,16 @@ const migrations: string[] = [
   CREATE INDEX devices_seen ON devices(last_seen_at);
   CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
   `,
+  `
+  -- Budget events outlive an account, so they are kept under a keyed hash of the number instead of the
+  -- number. Those written under the number itself are dropped (they would last a day at most).
+  DELETE FROM sign_events;
+  ALTER TABLE sign_events RENAME COLUMN tel TO tel_key;
+  -- The hourly cap on codes for all numbers together.
+  CREATE INDEX sign_events_kind ON sign_events(kind, at);
+  -- Tokens end a fixed time after they were issued, however often they are used.
+  CREATE INDEX tokens_created ON tokens(created_at);
+  `,
 ];
 
 const DB_FILE = 'tavimo.sqlite';

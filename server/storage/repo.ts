@@ -81,12 +81,12 @@ export class Repo {
     this.db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
   }
 
-  userByTokenHash(hash: string): (UserRow & { last_used_at: number }) | undefined {
+  userByTokenHash(hash: string): (UserRow & { created_at: number; last_used_at: number }) | undefined {
     return this.db
       .prepare(
-        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.created_at, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
       )
-      .get(hash) as (UserRow & { last_used_at: number }) | undefined;
+      .get(hash) as (UserRow & { created_at: number; last_used_at: number }) | undefined;
   }
 
   touchToken(hash: string, now: number): void {
@@ -99,6 +99,8 @@ export class Repo {
 
   /**
    * Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback.
+   * The number's budget events stay until they age out (they are kept under a keyed hash, not the number),
+   * so that deleting the account does not reset them.
    * Returns their picture names and question ids for the caller's cleanup.
    */
   deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
@@ -112,7 +114,6 @@ export class Repo {
       this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
-      this.db.prepare('DELETE FROM sign_events WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
       return { pictures, questionIds };
     })();
@@ -148,19 +149,23 @@ export class Repo {
     this.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE tel = ?").run(tel);
   }
 
-  /** Records a code sent to, or a wrong code tried for, a number. */
-  addSignEvent(tel: string, kind: 'code' | 'wrong', now: number): void {
-    this.db.prepare('INSERT INTO sign_events (tel, kind, at) VALUES (?, ?, ?)').run(tel, kind, now);
+  /** Records a code sent to, or a wrong code tried for, a number (by its keyed hash, `telKey`). */
+  addSignEvent(telKey: string, kind: 'code' | 'wrong', now: number): void {
+    this.db.prepare('INSERT INTO sign_events (tel_key, kind, at) VALUES (?, ?, ?)').run(telKey, kind, now);
   }
 
   /**
    * How long until one more event of this kind fits the budget of `max` per `windowMs` (0: it fits now):
-   * the time until the max-th newest event leaves the window.
+   * the time until the max-th newest event leaves the window. A null key counts every number's events.
    */
-  signBudgetWait(tel: string, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
-    const row = this.db
-      .prepare('SELECT at FROM sign_events WHERE tel = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-      .get(tel, kind, now - windowMs, max - 1) as { at: number } | undefined;
+  signBudgetWait(telKey: string | null, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
+    const row = (
+      telKey === null
+        ? this.db.prepare('SELECT at FROM sign_events WHERE kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(kind, now - windowMs, max - 1)
+        : this.db
+            .prepare('SELECT at FROM sign_events WHERE tel_key = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+            .get(telKey, kind, now - windowMs, max - 1)
+    ) as { at: number } | undefined;
     return row ? row.at + windowMs - now : 0;
   }
 
@@ -193,13 +198,13 @@ export class Repo {
 
   // ---- upkeep
 
-  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle too long. */
-  prune(now: number, tokenIdleMs: number): void {
+  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle or issued too long ago. */
+  prune(now: number, tokenIdleMs: number, tokenLifetimeMs: number): void {
     const day = 24 * 3600 * 1000;
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM sign_events WHERE at <= ?').run(now - day);
       this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - day);
-      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - tokenIdleMs);
+      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?').run(now - tokenIdleMs, now - tokenLifetimeMs);
     })();
   }
 
