@@ -92,6 +92,14 @@ export function bodyOf(req: FastifyRequest): Fields {
   return b as Fields;
 }
 
+/**
+ * A keyed digest of a phone number or a client address, for budgets kept in the database: the value is
+ * recognised again without being stored, and its few possible values cannot be tried against a plain hash.
+ */
+export function keyedHash(ctx: AppContext, purpose: 'budget' | 'address', value: string): string {
+  return crypto.createHmac('sha256', ctx.codeSecret).update(`${purpose}:${value}`).digest('hex');
+}
+
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }

@@ -134,6 +134,31 @@ describe('budgets', () => {
       (s) => s.upload(TINY_JPEG),
       [3500, 3600],
     ],
+    [
+      'an upload from an address past its stored bytes of the day, however few uploads it made',
+      { limits: { uploadBytesPerAddressPerDay: 3 * TINY_JPEG.length } },
+      async (s) => {
+        for (let i = 0; i < 3; i++) {
+          expect(typeof (await s.upload(TINY_JPEG)).result).toBe('string');
+          s.clock.now += 3600_000;
+        }
+      },
+      (s) => s.upload(TINY_JPEG),
+      [DAY_S - 3 * 3600, DAY_S - 3 * 3600],
+    ],
+    [
+      'an upload by a user past their stored bytes of the day',
+      { limits: { uploadBytesPerUserPerDay: 2 * TINY_JPEG.length } },
+      async (s) => {
+        const token = await s.signIn(TEL);
+        for (let i = 0; i < 2; i++) expect(typeof (await s.upload(TINY_JPEG, token)).result).toBe('string');
+        // Signed out, the same address still has room.
+        expect(typeof (await s.upload(TINY_JPEG)).result).toBe('string');
+      },
+      // Another sign-in of the same user (61 s later) is the same user.
+      async (s) => s.upload(TINY_JPEG, await s.signIn(TEL)),
+      [DAY_S - 61, DAY_S - 61],
+    ],
   ])('refuses %s with TOO_FREQUENT and the seconds to wait', async (_name, options, exhaust, refused, [min, max]) => {
     svc = await startService(options);
     await exhaust(svc);

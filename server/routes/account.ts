@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { ApiError, bodyOf, ErrorCode, hashToken, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
+import { ApiError, bodyOf, ErrorCode, hashToken, keyedHash, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
 
@@ -25,7 +25,7 @@ function codeDigest(ctx: AppContext, tel: string, code: string): string {
  * are too few to hide behind a plain hash.
  */
 export function telKey(ctx: AppContext, tel: string): string {
-  return crypto.createHmac('sha256', ctx.codeSecret).update(`budget:${tel}`).digest('hex');
+  return keyedHash(ctx, 'budget', tel);
 }
 
 /** How long until one more event of this kind fits the number's daily budget (0: it fits now). */

@@ -108,6 +108,10 @@ const migrations: string[] = [
   CREATE INDEX sign_events_kind ON sign_events(kind, at);
   -- Tokens end a fixed time after they were issued, however often they are used.
   CREATE INDEX tokens_created ON tokens(created_at);
+  -- Stored bytes per uploading address (a keyed hash of it) and per user, for the daily upload quotas.
+  ALTER TABLE pictures ADD COLUMN uploader TEXT;
+  CREATE INDEX pictures_uploader ON pictures(uploader, created_at);
+  CREATE INDEX pictures_user_time ON pictures(user_id, created_at);
   `,
 ];
 

@@ -347,10 +347,30 @@ export class Repo {
 
   // ---- pictures and feedback
 
-  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number): void {
+  /** `uploader` is the keyed hash of the uploading client's address, for its quota. */
+  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number, uploader: string | null): void {
     this.db
-      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, contentType, size, now);
+      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, userId, contentType, size, now, uploader);
+  }
+
+  /**
+   * How long until the pictures stored by one uploader (or one user) within `windowMs` are under
+   * `maxBytes` again (0: they are now): the time until enough of the oldest have left the window.
+   */
+  uploadBudgetWait(by: { uploader: string } | { userId: number }, maxBytes: number, windowMs: number, now: number): number {
+    const rows = (
+      'uploader' in by
+        ? this.db.prepare('SELECT size, created_at FROM pictures WHERE uploader = ? AND created_at > ? ORDER BY created_at').all(by.uploader, now - windowMs)
+        : this.db.prepare('SELECT size, created_at FROM pictures WHERE user_id = ? AND created_at > ? ORDER BY created_at').all(by.userId, now - windowMs)
+    ) as { size: number; created_at: number }[];
+    let total = rows.reduce((sum, r) => sum + r.size, 0);
+    for (const r of rows) {
+      if (total < maxBytes) break;
+      total -= r.size;
+      if (total < maxBytes) return r.created_at + windowMs - now;
+    }
+    return 0;
   }
 
   picture(name: string): { name: string; content_type: string } | undefined {
