@@ -26,6 +26,7 @@ import { Repo } from './storage/repo';
 import { maskSecrets } from './text';
 import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
 import { startUpkeep } from './upkeep';
+import { ViewCounts } from './views';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -190,6 +191,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     maxDevices: options.maxDevices ?? 100_000,
     codeSecret: loadSecret(options.dataDir),
     now,
+    views: new ViewCounts(repo),
     generations: new Map(),
   };
 
@@ -244,6 +246,11 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   app.addHook('onClose', async () => {
     stopUpkeep();
     for (const c of ctx.generations.values()) c.abort();
+    try {
+      ctx.views.flush();
+    } catch {
+      app.log.warn('could not write the sample view counts');
+    }
     db.close();
   });
   return app;

@@ -7,6 +7,7 @@ import type { PictureStore } from './pictures';
 import type { SmsSender } from './sms';
 import type { Limits } from './settings';
 import type { QuestionRow, Repo, UserRow } from './storage/repo';
+import type { ViewCounts } from './views';
 
 /** Codes the service answers with inside a 200 response as {"error": CODE}. */
 export const ErrorCode = {
@@ -61,6 +62,8 @@ export interface AppContext {
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
   codeSecret: Buffer;
   now(): number;
+  /** Views of the public samples not written yet. */
+  views: ViewCounts;
   /** The answer being generated per question; a newer request for the same question ends the older one. */
   generations: Map<number, AbortController>;
 }

@@ -156,4 +156,13 @@ describe('device registration', () => {
     }
     expect(deviceIds(svc.dataDir)).toEqual(['dev-2', 'dev-3', 'dev-4']);
   });
+
+  it('records new devices within the budgets per address and in all, and answers every registration', async () => {
+    svc = await startService({ trustedProxies: ['127.0.0.1'], limits: { newDevicesPerAddressPerHour: 3, newDevicesPerHour: 5 } });
+    const register = (uniqueId: string, from: string) =>
+      svc!.get(`/api/v1/config/registerDevice?uniqueId=${uniqueId}`, { 'X-Forwarded-For': from });
+    for (const id of ['a1', 'a2', 'a3', 'a4', 'a5']) expect(Array.isArray((await register(id, '203.0.113.1')).ofenAsk)).toBe(true);
+    for (const id of ['b1', 'b2', 'b3']) expect(Array.isArray((await register(id, '203.0.113.2')).ofenAsk)).toBe(true);
+    expect(deviceIds(svc.dataDir)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
+  });
 });

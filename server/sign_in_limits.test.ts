@@ -10,6 +10,9 @@ const telNo = (i: number) => `1370000${String(i).padStart(4, '0')}`;
 const askCode = (s: TestService, tel: string, headers?: Record<string, string>) => s.post(CODE_URL, { tel }, headers);
 const signIn = (s: TestService, tel: string, code: string) => s.post(SIGNIN_URL, { tel, code });
 
+const feedback = (s: TestService, from?: string) =>
+  s.post('/api/v1/my/feedback', { content: '页面有个错别字', images: '' }, from ? { 'X-Forwarded-For': from } : {});
+
 async function expectSent(s: TestService, tel: string): Promise<void> {
   expect(await askCode(s, tel)).toEqual({ result: true });
 }
@@ -158,6 +161,25 @@ describe('budgets', () => {
       // Another sign-in of the same user (61 s later) is the same user.
       async (s) => s.upload(TINY_JPEG, await s.signIn(TEL)),
       [DAY_S - 61, DAY_S - 61],
+    ],
+    [
+      'feedback without an account past the address budget',
+      { limits: { anonymousFeedbackPerAddressPerHour: 3 } },
+      async (s) => {
+        for (let i = 0; i < 3; i++) expect(await feedback(s)).toEqual({ result: true });
+      },
+      (s) => feedback(s),
+      [3500, 3600],
+    ],
+    [
+      'feedback without an account past the hourly budget for all addresses',
+      { trustedProxies: ['127.0.0.1'], limits: { anonymousFeedbackPerHour: 2 } },
+      async (s) => {
+        for (let i = 0; i < 2; i++) expect(await feedback(s, `203.0.113.${i}`)).toEqual({ result: true });
+        s.clock.now += 600_000;
+      },
+      (s) => feedback(s, '203.0.113.99'),
+      [3000, 3000],
     ],
   ])('refuses %s with TOO_FREQUENT and the seconds to wait', async (_name, options, exhaust, refused, [min, max]) => {
     svc = await startService(options);

@@ -51,6 +51,30 @@ describe('answers and a failing database', () => {
   });
 });
 
+describe('sample views', () => {
+  it('are counted in memory, shown at once and written in one go, not one write per view', async () => {
+    const svc = await startService();
+    const stored = () => {
+      const db = new Database(dbFile(svc.dataDir), { readonly: true });
+      const n = (db.prepare('SELECT times FROM questions WHERE id = 1').get() as { times: number }).times;
+      db.close();
+      return n;
+    };
+    const shown = async () => ((await svc.get('/api/v1/config/registerDevice')).ofenAsk as { id: number; times: number }[]).find((s) => s.id === 1)?.times;
+    try {
+      const before = stored();
+      expect(await shown()).toBe(before);
+      for (let i = 0; i < 30; i++) await svc.get('/api/v1/consultation/chat?questionId=1');
+      expect(await shown()).toBe(before + 30);
+      expect(stored()).toBe(before);
+      await svc.app.close();
+      expect(stored()).toBe(before + 30);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('the data directory', () => {
   it("leaves no trace of a deleted account's texts in the database files after a clean stop", async () => {
     const svc = await startService();

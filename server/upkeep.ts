@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
-import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, UNCLAIMED_PICTURE_MS } from './durations';
+import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, UNCLAIMED_PICTURE_MS, VIEW_FLUSH_MS } from './durations';
 
 export async function removeUnclaimedPictures(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
   const names = ctx.repo.takeUnclaimedPictures(ctx.now() - UNCLAIMED_PICTURE_MS);
@@ -21,5 +21,15 @@ export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => void
   };
   run();
   const timer = setInterval(run, HOUR_MS);
-  return () => clearInterval(timer);
+  const views = setInterval(() => {
+    try {
+      ctx.views.flush();
+    } catch {
+      log.warn('could not write the sample view counts');
+    }
+  }, VIEW_FLUSH_MS);
+  return () => {
+    clearInterval(timer);
+    clearInterval(views);
+  };
 }

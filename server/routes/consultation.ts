@@ -110,7 +110,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
 
   app.get('/chat', async (req) => {
     const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
-    if (q.public_key !== null) ctx.repo.countView(q.id);
+    if (q.public_key !== null) ctx.views.count(q.id);
     return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
   });
 

@@ -112,6 +112,9 @@ const migrations: string[] = [
   ALTER TABLE pictures ADD COLUMN uploader TEXT;
   CREATE INDEX pictures_uploader ON pictures(uploader, created_at);
   CREATE INDEX pictures_user_time ON pictures(user_id, created_at);
+  -- The hourly budgets for anonymous feedback and for devices seen the first time, across all addresses.
+  CREATE INDEX feedback_anonymous ON feedback(created_at) WHERE user_id IS NULL;
+  CREATE INDEX devices_first_seen ON devices(first_seen_at);
   `,
 ];
 

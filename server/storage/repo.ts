@@ -192,6 +192,20 @@ export class Repo {
     })();
   }
 
+  device(uniqueId: string): { platform: string | null; app_version: string | null; last_seen_at: number } | undefined {
+    return this.db.prepare('SELECT platform, app_version, last_seen_at FROM devices WHERE unique_id = ?').get(uniqueId) as
+      | { platform: string | null; app_version: string | null; last_seen_at: number }
+      | undefined;
+  }
+
+  /** How long until one more device seen for the first time fits `max` per `windowMs` (0: now). */
+  newDeviceWait(max: number, windowMs: number, now: number): number {
+    const row = this.db
+      .prepare('SELECT first_seen_at AS at FROM devices WHERE first_seen_at > ? ORDER BY first_seen_at DESC LIMIT 1 OFFSET ?')
+      .get(now - windowMs, max - 1) as { at: number } | undefined;
+    return row ? row.at + windowMs - now : 0;
+  }
+
   deviceCount(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
   }
@@ -252,8 +266,12 @@ export class Repo {
     return this.db.prepare('SELECT * FROM questions WHERE public_key IS NOT NULL ORDER BY id').all() as QuestionRow[];
   }
 
-  countView(id: number): void {
-    this.db.prepare('UPDATE questions SET times = times + 1 WHERE id = ?').run(id);
+  /** Adds views counted meanwhile, in one transaction. */
+  addViews(counts: ReadonlyMap<number, number>): void {
+    const stmt = this.db.prepare('UPDATE questions SET times = times + ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const [id, n] of counts) stmt.run(n, id);
+    })();
   }
 
   listQuestions(userId: number, limit: number, offset: number): QuestionRow[] {
@@ -377,6 +395,14 @@ export class Repo {
     return this.db.prepare('SELECT name, content_type FROM pictures WHERE name = ?').get(name) as
       | { name: string; content_type: string }
       | undefined;
+  }
+
+  /** How long until one more feedback without an account fits `max` per `windowMs` (0: now). */
+  anonymousFeedbackWait(max: number, windowMs: number, now: number): number {
+    const row = this.db
+      .prepare('SELECT created_at AS at FROM feedback WHERE user_id IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
+      .get(now - windowMs, max - 1) as { at: number } | undefined;
+    return row ? row.at + windowMs - now : 0;
   }
 
   addFeedback(userId: number | null, content: string, images: string[], now: number): void {
