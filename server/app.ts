@@ -11,7 +11,7 @@ import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
 import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
-import { FilePictureStore } from './pictures';
+import { FilePictureStore, type PictureStore } from './pictures';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { consultationRoutes } from './routes/consultation';
@@ -25,7 +25,7 @@ import { openDatabase } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskSecrets } from './text';
 import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
-import { startUpkeep } from './upkeep';
+import { LogScrubber, startUpkeep } from './upkeep';
 import { ViewCounts } from './views';
 
 export interface CreateServerOptions {
@@ -42,6 +42,8 @@ export interface CreateServerOptions {
   logger?: boolean | { write(line: string): void };
   /** Replaces the engine chosen from `llm`; for tests and embedding. */
   engine?: AnswerEngine;
+  /** Replaces the picture files in the data directory (an object store; a fake in tests). */
+  pictures?: PictureStore;
   /** Replaces the development SMS sender. */
   smsSender?: SmsSender;
   uploadLimitBytes?: number;
@@ -178,7 +180,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const ctx: AppContext = {
     repo,
-    pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
+    pictures: options.pictures ?? new FilePictureStore(path.join(options.dataDir, 'pictures')),
     engine,
     sms,
     smsDevCode: options.smsDevCode,
@@ -192,6 +194,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     codeSecret: loadSecret(options.dataDir),
     now,
     views: new ViewCounts(repo),
+    scrubber: new LogScrubber(repo, app.log),
     generations: new Map(),
   };
 

@@ -8,6 +8,7 @@ import type { SmsSender } from './sms';
 import type { Limits } from './settings';
 import type { QuestionRow, Repo, UserRow } from './storage/repo';
 import type { ViewCounts } from './views';
+import type { LogScrubber } from './upkeep';
 
 /** Codes the service answers with inside a 200 response as {"error": CODE}. */
 export const ErrorCode = {
@@ -62,6 +63,10 @@ export interface AppContext {
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
   codeSecret: Buffer;
   now(): number;
+  /** Empties the write-ahead log after a deletion, trying again while readers are in the way. */
+  scrubber: LogScrubber;
+  /** The clean-up run at start, for whoever must know it is done. */
+  upkeepDone?: Promise<void>;
   /** Views of the public samples not written yet. */
   views: ViewCounts;
   /** The answer being generated per question; a newer request for the same question ends the older one. */

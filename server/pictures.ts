@@ -124,6 +124,11 @@ export interface PictureStore {
   save(bytes: Buffer, type: PictureType): Promise<string>;
   read(name: string): Promise<Buffer | undefined>;
   remove(name: string): Promise<void>;
+  /**
+   * Removes what a crash can leave behind, last changed before `before` (ms since the epoch): picture
+   * files `isNamed` does not know, and half-written temporary files. Returns how many went.
+   */
+  removeLeftovers(isNamed: (name: string) => boolean, before: number): Promise<number>;
 }
 
 export class FilePictureStore implements PictureStore {
@@ -152,5 +157,21 @@ export class FilePictureStore implements PictureStore {
   async remove(name: string): Promise<void> {
     if (!PICTURE_NAME.test(name)) return;
     await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+
+  async removeLeftovers(isNamed: (name: string) => boolean, before: number): Promise<number> {
+    let removed = 0;
+    for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const temporary = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.tmp$/.test(entry.name);
+      if (!temporary && (!PICTURE_NAME.test(entry.name) || isNamed(entry.name))) continue;
+      const file = path.join(this.dir, entry.name);
+      const st = await fs.promises.stat(file).catch(() => undefined);
+      // A young file may be an upload whose row is being written right now, here or in another process.
+      if (!st || st.mtimeMs >= before) continue;
+      await fs.promises.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
   }
 }

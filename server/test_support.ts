@@ -28,7 +28,7 @@ export function formBody(form: Record<string, string | null>): string {
 }
 
 export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
   const app = await createServer({
     dataDir,

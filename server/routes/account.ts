@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { ApiError, bodyOf, ErrorCode, hashToken, keyedHash, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
+import { finishFileRemovals } from '../upkeep';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -113,12 +114,12 @@ export const accountRoutes: Area = async (app, { ctx }) => {
   // Never a GET: a link preview or a prefetch of the address must not delete an account.
   app.post('/delete', async (req) => {
     const user = requireUser(ctx, req);
-    const { pictures, questionIds } = ctx.repo.deleteUser(user.id);
+    const { pictures, questionIds } = ctx.repo.deleteUser(user.id, ctx.now());
     // Answers still being made for the removed conversations would only fail to save.
     for (const qid of questionIds) ctx.generations.get(qid)?.abort();
-    for (const name of pictures) {
-      await ctx.pictures.remove(name).catch(() => req.log.warn('could not remove a deleted user picture'));
-    }
+    ctx.scrubber.request();
+    // What fails here stays noted in the database and is finished by the clean-up.
+    await finishFileRemovals(ctx, req.log, pictures);
     return { result: true };
   });
 };

@@ -116,6 +116,20 @@ const migrations: string[] = [
   CREATE INDEX feedback_anonymous ON feedback(created_at) WHERE user_id IS NULL;
   CREATE INDEX devices_first_seen ON devices(first_seen_at);
   `,
+  `
+  -- Picture files to remove, written in the same transaction that removes their rows: a crash between
+  -- the two leaves a note to finish, never a file nothing names.
+  CREATE TABLE file_removals (
+    name TEXT PRIMARY KEY,
+    at INTEGER NOT NULL
+  );
+  -- Deletions whose earlier page images may still be in the write-ahead log; done once it has been
+  -- checkpointed and truncated.
+  CREATE TABLE log_scrubs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    requested_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 const DB_FILE = 'tavimo.sqlite';

@@ -101,25 +101,68 @@ export class Repo {
    * Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback.
    * The number's budget events stay until they age out (they are kept under a keyed hash, not the number),
    * so that deleting the account does not reset them.
-   * Returns their picture names and question ids for the caller's cleanup.
+   * Their picture files are noted in `file_removals` and the deletion in `log_scrubs`, in the same
+   * transaction, so that a crash before the caller has removed the files or scrubbed the log leaves work
+   * to finish rather than data nothing names. Returns the picture names and question ids.
    */
-  deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
-    const removed = this.db.transaction(() => {
+  deleteUser(userId: number, now: number): { pictures: string[]; questionIds: number[] } {
+    return this.db.transaction(() => {
       const pictures = (
         this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
       ).map((r) => r.name);
       const questionIds = (this.db.prepare('SELECT id FROM questions WHERE user_id = ?').all(userId) as { id: number }[]).map(
         (r) => r.id,
       );
+      this.db.prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE user_id = ?').run(now, userId);
+      this.db.prepare('INSERT INTO log_scrubs (requested_at) VALUES (?)').run(now);
       this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
       return { pictures, questionIds };
     })();
-    // The log still holds the deleted rows' earlier page images until it is folded back and emptied.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
-    return removed;
+  }
+
+  /** Picture files whose rows are gone and that are still to be removed. */
+  pendingFileRemovals(limit: number): string[] {
+    return (this.db.prepare('SELECT name FROM file_removals ORDER BY at LIMIT ?').all(limit) as { name: string }[]).map((r) => r.name);
+  }
+
+  fileRemoved(name: string): void {
+    this.db.prepare('DELETE FROM file_removals WHERE name = ?').run(name);
+  }
+
+  /** Whether a picture file is named by a row (stored or being removed). */
+  namesPicture(name: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM pictures WHERE name = ? UNION ALL SELECT 1 FROM file_removals WHERE name = ? LIMIT 1').get(name, name) !==
+      undefined
+    );
+  }
+
+  logScrubPending(): boolean {
+    return this.db.prepare('SELECT 1 FROM log_scrubs LIMIT 1').get() !== undefined;
+  }
+
+  /**
+   * Folds the write-ahead log back into the database and empties it, so that the earlier page images of
+   * deleted rows are gone from the files; then the pending deletions are done. Never waits: while another
+   * connection still reads an older snapshot the log cannot be emptied, and false says to try again.
+   */
+  scrubLog(): boolean {
+    const wait = Number(this.db.pragma('busy_timeout', { simple: true }));
+    let result: { busy: number; log: number; checkpointed: number } | undefined;
+    try {
+      this.db.pragma('busy_timeout = 0');
+      result = (this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[])[0];
+    } catch {
+      result = undefined;
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
+    if (!result || result.busy !== 0 || result.log !== 0) return false;
+    this.db.prepare('DELETE FROM log_scrubs').run();
+    return true;
   }
 
   // ---- SMS codes
@@ -303,12 +346,18 @@ export class Repo {
     })();
   }
 
-  /** Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, and returns their names. */
-  takeUnclaimedPictures(cutoff: number): string[] {
+  /**
+   * Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, noting their files in
+   * `file_removals` in the same transaction, and returns their names.
+   */
+  takeUnclaimedPictures(cutoff: number, now: number): string[] {
     return this.db.transaction(() => {
       const names = (
         this.db.prepare('SELECT name FROM pictures WHERE claimed_at IS NULL AND created_at < ?').all(cutoff) as { name: string }[]
       ).map((r) => r.name);
+      this.db
+        .prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE claimed_at IS NULL AND created_at < ?')
+        .run(now, cutoff);
       this.db.prepare('DELETE FROM pictures WHERE claimed_at IS NULL AND created_at < ?').run(cutoff);
       return names;
     })();
