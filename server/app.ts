@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -72,13 +73,34 @@ const HEADERS_TIMEOUT_MS = 10_000;
 
 
 /**
+ * Closes a connection that has not sent a request's headers within `ms` of connecting or of its last
+ * answer. Node's own header limit only covers a request that has begun (and, with idle connections
+ * open beside it, not even that), so a connection that sends nothing would otherwise be held for ever.
+ */
+function closeSilentConnections(server: http.Server, ms: number): void {
+  const timers = new WeakMap<net.Socket, ReturnType<typeof setTimeout>>();
+  const arm = (socket: net.Socket) => {
+    clearTimeout(timers.get(socket));
+    if (!socket.destroyed) timers.set(socket, setTimeout(() => socket.destroy(), ms));
+  };
+  server.on('connection', (socket: net.Socket) => {
+    arm(socket);
+    socket.once('close', () => clearTimeout(timers.get(socket)));
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    clearTimeout(timers.get(req.socket));
+    res.once('finish', () => arm(req.socket));
+  });
+}
+
+/**
  * Closes a new connection at once when the service holds its maximum, or when its client address
  * (IPv6: its /56) already holds its share, so that one address cannot take every descriptor.
  */
 function capConnections(server: http.Server, max: number, perAddress: number, proxies: ReturnType<typeof proxyList>): void {
   server.maxConnections = max;
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || isListed(proxies, address)) return;
     const key = clientKey(address);
@@ -146,6 +168,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
         handler,
       );
       capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
+      closeSilentConnections(server, Math.min(HEADERS_TIMEOUT_MS, requestTimeout));
       return server;
     },
     // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight

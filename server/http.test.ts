@@ -101,6 +101,15 @@ describe('connections', () => {
     expect(other).toBe(200);
     for (const s of idle) s.destroy();
   });
+
+  it('closes a connection that sends nothing, or stops inside its headers, once the header time has passed', async () => {
+    // The header time is the request time when that is shorter.
+    svc = await startService({ requestTimeoutMs: 1000 });
+    const port = Number(new URL(svc.base).port);
+    const silent = net.connect(port, '127.0.0.1');
+    const partial = net.connect(port, '127.0.0.1', () => partial.write('GET /api/v1/config/checkUpdate HTTP/1.1\r\nHost: x\r\n'));
+    expect(await Promise.all([closedWithin(silent, 4000), closedWithin(partial, 4000)])).toEqual([true, true]);
+  });
 });
 
 describe('addresses and headers', () => {

@@ -110,7 +110,7 @@ export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => void
       })
       .catch(() => log.warn('could not remove leftover picture files'));
   };
-  ctx.upkeepDone = run();
+  void run();
   const timer = setInterval(() => void run(), HOUR_MS);
   const views = setInterval(() => {
     try {
