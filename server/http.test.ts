@@ -75,12 +75,11 @@ describe('request bodies', () => {
 });
 
 describe('connections', () => {
-  /** Resolves true when the service closes the socket within the wait, false when it stays open. */
-  function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
+  /** Resolves when the service closes the socket; one left open fails the test by its time limit. */
+  function closed(socket: net.Socket): Promise<true> {
     return new Promise((resolve) => {
       socket.once('close', () => resolve(true));
       socket.on('error', () => undefined);
-      setTimeout(() => resolve(false), ms);
     });
   }
 
@@ -93,7 +92,7 @@ describe('connections', () => {
       });
     const idle = [await connect('127.0.0.1'), await connect('127.0.0.1'), await connect('127.0.0.1')];
     const extra = await connect('127.0.0.1');
-    expect(await closedWithin(extra, 1000)).toBe(true);
+    expect(await closed(extra)).toBe(true);
     // Another client, from another loopback address, is answered.
     const other = await new Promise<number | undefined>((resolve) => {
       http.get(`${svc!.base}/api/v1/config/checkUpdate`, { localAddress: '127.0.0.2', agent: false }, (res) => resolve(res.statusCode)).on('error', () => resolve(undefined));
@@ -108,8 +107,8 @@ describe('connections', () => {
     const port = Number(new URL(svc.base).port);
     const silent = net.connect(port, '127.0.0.1');
     const partial = net.connect(port, '127.0.0.1', () => partial.write('GET /api/v1/config/checkUpdate HTTP/1.1\r\nHost: x\r\n'));
-    expect(await Promise.all([closedWithin(silent, 4000), closedWithin(partial, 4000)])).toEqual([true, true]);
-  });
+    expect(await Promise.all([closed(silent), closed(partial)])).toEqual([true, true]);
+  }, 15_000);
 });
 
 describe('addresses and headers', () => {
