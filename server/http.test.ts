@@ -80,6 +80,8 @@ describe('connections', () => {
     return new Promise((resolve) => {
       socket.once('close', () => resolve(true));
       socket.on('error', () => undefined);
+      // A socket nobody reads from may never see the end the service sent, and so never close.
+      socket.resume();
     });
   }
 
