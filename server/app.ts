@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -54,6 +53,8 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
   requestTimeoutMs?: number;
+  /** Time a client has to send its request headers, from connecting or from its last answer (default 10 s). */
+  headersTimeoutMs?: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
   /** Addresses or networks of those proxies; a forwarding header from any other sender counts for nothing. */
@@ -71,28 +72,6 @@ const FORM_LIMIT = 256 * 1024;
 /** Time a client has to send its request headers: an idle or trickling connection is not held for long. */
 const HEADERS_TIMEOUT_MS = 10_000;
 
-
-/**
- * Closes a connection that has not sent a request's headers within `ms` of connecting or of its last
- * answer. Node's own header limit only covers a request that has begun (and, with idle connections
- * open beside it, not even that), so a connection that sends nothing would otherwise be held for ever.
- */
-function closeSilentConnections(server: http.Server, ms: number): void {
-  const timers = new WeakMap<net.Socket, ReturnType<typeof setTimeout>>();
-  const arm = (socket: net.Socket) => {
-    clearTimeout(timers.get(socket));
-    if (!socket.destroyed) timers.set(socket, setTimeout(() => socket.destroy(), ms));
-  };
-  server.on('connection', (socket: net.Socket) => {
-    arm(socket);
-    socket.once('close', () => clearTimeout(timers.get(socket)));
-  });
-  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    clearTimeout(timers.get(req.socket));
-    res.once('finish', () => arm(req.socket));
-  });
-}
-
 /**
  * Closes a new connection at once when the service holds its maximum, or when its client address
  * (IPv6: its /56) already holds its share, so that one address cannot take every descriptor.
@@ -100,7 +79,7 @@ function closeSilentConnections(server: http.Server, ms: number): void {
 function capConnections(server: http.Server, max: number, perAddress: number, proxies: ReturnType<typeof proxyList>): void {
   server.maxConnections = max;
   const open = new Map<string, number>();
-  server.on('connection', (socket: net.Socket) => {
+  server.on('connection', (socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || isListed(proxies, address)) return;
     const key = clientKey(address);
@@ -162,13 +141,13 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
       const server = http.createServer(
         {
           requestTimeout,
-          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          // Counted from the connection on, so a connection that sends nothing is closed too.
+          headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
           connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
         },
         handler,
       );
       capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
-      closeSilentConnections(server, Math.min(HEADERS_TIMEOUT_MS, requestTimeout));
       return server;
     },
     // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight

@@ -104,8 +104,8 @@ describe('connections', () => {
   });
 
   it('closes a connection that sends nothing, or stops inside its headers, once the header time has passed', async () => {
-    // The header time is the request time when that is shorter.
-    svc = await startService({ requestTimeoutMs: 1000 });
+    // Far below the time for a whole request, which a slow upload needs.
+    svc = await startService({ headersTimeoutMs: 500 });
     const port = Number(new URL(svc.base).port);
     const silent = net.connect(port, '127.0.0.1');
     const partial = net.connect(port, '127.0.0.1', () => partial.write('GET /api/v1/config/checkUpdate HTTP/1.1\r\nHost: x\r\n'));
