@@ -93,7 +93,7 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
     globalAnalyzeUtil.onEvent('about_us_signout_click');
     // Sent while the token is still held, so that it travels with the request; signing out here does not
     // wait for the answer: a token the service did not hear about still ends with its lifetime.
-    void this._deps.signOut();
+    void this._deps.signOut().catch(() => logger.warning('sign-out on the service failed'));
     this._deps.sign.logout();
     this._refreshAfterLogout();
     closePage();
