@@ -6,9 +6,9 @@ import { markFrames, observeLongWork, setPhase, started, status, stream } from '
 import { MessageType, MetaKey, userAuthor } from '@/pages/consulation/chat/logic/chat_constants';
 import { ChatTextController } from '@/pages/consulation/chat/logic/chat_text_controller';
 import { MessagesUtil, type ChatMessage } from '@/pages/consulation/chat/logic/messages_util';
-import { AssistantMessageWidget } from '@/pages/consulation/chat/views/assistant_message_widget';
+import { AssistantMessageWidget, assistantAnswerPieces } from '@/pages/consulation/chat/views/assistant_message_widget';
 import { BubbleWidget } from '@/pages/consulation/chat/views/bubble';
-import { ChatList } from '@/pages/consulation/chat/views/chat_list';
+import { ChatList, type MessagePiece } from '@/pages/consulation/chat/views/chat_list';
 import { TransferingAssistantMessageWidget2 } from '@/pages/consulation/chat/views/transfering_assistant_message_widget2';
 import { UserMessageWidget } from '@/pages/consulation/chat/views/user_message_widget';
 import { colors } from '@/views/theme';
@@ -19,13 +19,13 @@ const EARLIER_MESSAGES = 200;
 /** Message rows the list rendered since the last frame: each row render builds its message's view once. */
 let rowRenders = 0;
 
-function customBuilder(message: ChatMessage): ReactNode {
+function customBuilder(message: ChatMessage, piece: MessagePiece): ReactNode {
   rowRenders += 1;
   switch (message.metadata[MetaKey.type]) {
     case MessageType.USER:
       return <UserMessageWidget message={message} readOnly={false} />;
     case MessageType.ASSISTANT:
-      return <AssistantMessageWidget message={message} />;
+      return <AssistantMessageWidget message={message} piece={piece} />;
     case MessageType.TRANSFERING_ASSISTANT:
       return <TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={() => {}} />;
     default:
@@ -38,9 +38,11 @@ function systemBuilder(): ReactNode {
   return null;
 }
 
-function bubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
-  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} /> : null;
+function bubbleBuilder(child: ReactNode, message: ChatMessage, piece: MessagePiece): ReactNode {
+  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} piece={piece} /> : null;
 }
+
+const piecesOf = (message: ChatMessage) => (message.metadata[MetaKey.type] === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1);
 
 /** 200 earlier messages (questions and answers of a few hundred characters), newest first. */
 function history(): ChatMessage[] {
@@ -128,6 +130,7 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
         customMessageBuilder={customBuilder}
         systemMessageBuilder={systemBuilder}
         bubbleBuilder={bubbleBuilder}
+        piecesOf={piecesOf}
         emptyState={empty()}
         messageWidthRatio={0.72}
       />
