@@ -1,8 +1,8 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import * as blocksModule from './markdown_blocks';
-import { answerPiecesOf, PIECE_LENGTH, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
-import { MAX_NESTING } from './markdown_guard';
+import { answerPiecesOf, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
+import { lexMarkdown } from './markdown_blocks';
+import { MarkdownGuard, MAX_NESTING } from './markdown_guard';
 import { AnswerPieceView, MarkdownBlock } from './markdown_view';
 
 /** A long answer of about `length` code units: headings, paragraphs with bold, lists and tables. */
@@ -23,6 +23,14 @@ const TEXTS: [string, string][] = [
   ['a long answer of headings, lists and tables', longAnswer(6_000)],
   ['a fence with blank lines inside, longer than a piece', `开头\n\n${FENCE}结尾的一段。\n`],
   ['a list spread over blank lines', `前言\n\n${Array.from({ length: 80 }, (_, i) => `- 第 ${i} 项\n\n  续行\n`).join('\n')}\n后记\n`],
+  ...(
+    [
+      ['list items continuing after blank lines', '- 一\n\n- 二\n\n  续行\n\n- 三\n\n1. 甲\n\n2. 乙\n'],
+      ['indented code spanning blank lines', '文字\n\n    code 1\n\n    code 2\n'],
+      ['a tilde fence and an HTML block with blank lines', '~~~\n代码\n\n更多\n~~~\n\n<pre>\n预排\n\n文字\n</pre>\n'],
+      ['a setext heading and a table', '标题行\n===\n\n| 项目 | 值 |\n|---|---|\n| 心率 | 72 |\n'],
+    ] as const
+  ).map(([name, hazard]): [string, string] => [name, Array.from({ length: 4 }, (_, i) => `${hazard}\n第${i}段${'填充的文字。'.repeat(70)}\n\n`).join('')]),
   ['Markdown ending in text too deep to parse', longAnswer(1_500) + '\n\n' + '> '.repeat(MAX_NESTING + 5) + '很深的引用\n' + '普通文字\n'.repeat(400)],
 ];
 
@@ -49,32 +57,28 @@ describe('splitAnswer', () => {
   });
 
   it.each(TEXTS)('never cuts a block inside itself: %s', (_name, text) => {
-    const pieces = splitAnswer(text);
-    const markdown = pieces.filter((p) => p.kind === 'markdown').map(pieceText).join('');
-    // Every place the pieces are cut is a place where one top-level block of the whole text ends.
+    const markdown = splitAnswer(text).filter((p) => p.kind === 'markdown');
+    // Every place the pieces are cut is a place where one top-level block of the whole Markdown ends.
     const ends = new Set<number>();
     let at = 0;
-    for (const t of blocksModule.lexMarkdown(markdown)) ends.add((at += t.raw.length));
+    for (const t of lexMarkdown(markdown.map(pieceText).join(''))) ends.add((at += t.raw.length));
     let cut = 0;
-    for (const piece of pieces.filter((p) => p.kind === 'markdown')) {
-      for (const block of piece.blocks) {
-        cut += block.length;
-        expect(ends.has(cut)).toBe(true);
-      }
-      expect(pieceText(piece).length <= PIECE_LENGTH || piece.blocks.length === 1).toBe(true);
+    for (const piece of markdown) {
+      cut += piece.source.length;
+      expect(ends.has(cut)).toBe(true);
+      // ...and each piece is whole blocks.
+      expect(lexMarkdown(piece.source).filter((t) => t.type !== 'space').length).toBeGreaterThan(0);
     }
   });
 
-  it('draws the pieces one after another as the blocks of the whole answer are drawn', () => {
+  it('draws the pieces one after another as one parse of the whole answer draws it', () => {
     const text = TEXTS[0][1];
-    const pieces = splitAnswer(text);
-    const whole = pieces.flatMap((p) => (p.kind === 'markdown' ? p.blocks : [])).flatMap((source) => drawn(<MarkdownBlock source={source} />));
-    expect(JSON.stringify(piecesDrawn(pieces))).toBe(JSON.stringify(whole));
+    expect(JSON.stringify(piecesDrawn(splitAnswer(text)))).toBe(JSON.stringify(drawn(<MarkdownBlock source={text} />)));
   });
 
   it('keeps a text with a link definition, which reaches across blocks, in one piece', () => {
     const text = '见[指南]。\n\n' + '其他内容。\n\n'.repeat(200) + '[指南]: https://example.com/guide\n';
-    expect(splitAnswer(text)).toEqual([{ kind: 'markdown', blocks: [text] }]);
+    expect(splitAnswer(text)).toEqual([{ kind: 'markdown', source: text }]);
   });
 
   it('has no pieces for an empty answer', () => {
@@ -86,7 +90,7 @@ describe('answerPiecesOf', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('parses an answer once for its message and again only when its text has grown', () => {
-    const lex = jest.spyOn(blocksModule, 'lexMarkdown');
+    const lex = jest.spyOn(MarkdownGuard.prototype, 'update');
     const message = {};
     const text = longAnswer(3_000);
     const first = answerPiecesOf(message, text);

@@ -161,9 +161,7 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
   }
   return (
     <View style={styles.piece}>
-      {piece.blocks.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
-      ))}
+      <MarkdownBlock source={piece.source} />
     </View>
   );
 });
