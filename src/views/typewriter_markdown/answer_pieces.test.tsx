@@ -1,6 +1,7 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { answerPiecesOf, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
+import { guardedTokenizer } from './guarded_tokenizer';
 import { lexMarkdown } from './markdown_blocks';
 import { MarkdownGuard, MAX_NESTING } from './markdown_guard';
 import { AnswerPieceView, MarkdownBlock } from './markdown_view';
@@ -103,5 +104,15 @@ describe('answerPiecesOf', () => {
     expect(grown.map(pieceText).join('')).toBe(text + '\n\n补充的一段。');
     // Another message with the same words keeps pieces of its own.
     expect(answerPiecesOf({}, text)).not.toBe(first);
+  });
+
+  it('parses a piece once: a row built again for it draws the elements kept with the piece', () => {
+    const [piece] = answerPiecesOf({}, longAnswer(3_000));
+    const lexed = jest.spyOn(guardedTokenizer, 'space');
+    const first = drawn(<AnswerPieceView piece={piece} />);
+    const calls = lexed.mock.calls.length;
+    expect(calls).toBeGreaterThan(0);
+    expect(JSON.stringify(drawn(<AnswerPieceView piece={piece} />))).toBe(JSON.stringify(first));
+    expect(lexed).toHaveBeenCalledTimes(calls);
   });
 });

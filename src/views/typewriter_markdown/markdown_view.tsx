@@ -149,7 +149,9 @@ export function MarkdownText({ text }: { text: string }): ReactElement {
 
 /**
  * One piece of a finished answer (answer_pieces.ts): its blocks drawn as the whole answer would draw
- * them, at the answer's full width, so the pieces of one answer line up as one text.
+ * them, at the answer's full width, so the pieces of one answer line up as one text. A piece never
+ * grows, so its blocks sit in a plain column without a wrapper each, and its elements are made once
+ * and kept with the piece: a row the list builds again (scrolled away and back) parses nothing.
  */
 export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece: AnswerPiece }): ReactElement {
   if (piece.kind === 'plain') {
@@ -159,12 +161,18 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
       </View>
     );
   }
-  return (
-    <View style={styles.piece}>
-      <MarkdownBlock source={piece.source} />
-    </View>
-  );
+  const elements = elementsOf.get(piece);
+  return <View style={styles.piece}>{elements === undefined ? <ParsedPiece piece={piece} /> : elements}</View>;
 });
+
+const elementsOf = new WeakMap<AnswerPiece, ReactNode[]>();
+
+function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
+  answerRenderer.resetKeys();
+  const elements = useMarkdown(piece.source, markdownOptions);
+  elementsOf.set(piece, elements);
+  return <>{elements}</>;
+}
 
 /**
  * A Markdown text that grows at its end: finished blocks are drawn once, and only the last, growing
@@ -280,7 +288,7 @@ const webOffscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: '
 const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
-  piece: { alignSelf: 'stretch', ...(WEB ? webBlockFlow : null) },
+  piece: { alignSelf: 'stretch' },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
   // Plain text sits as a paragraph of the answer would.
   plain: markdownStyles.paragraph as ViewStyle,
