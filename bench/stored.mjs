@@ -35,9 +35,11 @@ export function startStoredService(webDir) {
 function openProbe() {
   const probe = { done: false };
   window.__open = probe;
+  // An answer drawn in several rows may show a short last row first: the words of all rows count.
   const answered = () => {
-    const bubble = document.querySelector('[data-testid="bubble-assistant"]');
-    return bubble !== null && (bubble.textContent ?? '').length > 40;
+    let words = 0;
+    for (const bubble of document.querySelectorAll('[data-testid="bubble-assistant"]')) words += (bubble.textContent ?? '').length;
+    return words > 40;
   };
   addEventListener(
     'pointerdown',
@@ -127,6 +129,7 @@ export async function openStored(browser, service, which, throttle, { scroll = f
   const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('crash', () => console.error(`${which}: the page crashed`));
   await page.addInitScript(openProbe);
   await seedSession(page, service);
   await page.goto(`${service.origin}/consultation_records`);
@@ -147,7 +150,7 @@ export async function openStored(browser, service, which, throttle, { scroll = f
       return s.painted !== undefined && s.now - s.painted > AFTER_PAINT_MS;
     },
     {
-      timeoutMs: 5 * 60_000,
+      timeoutMs: 2 * 60_000,
       segmentMs: 60_000,
       longTaskMs: LONG_TASK_MS,
       onStarted: async () => {

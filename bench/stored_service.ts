@@ -18,6 +18,8 @@ const CODE = '123456';
 export const STORED = {
   long: { question: '请给我一份全面的健康建议（长回答）', answers: [16_000] },
   many: { question: '五十个问题的长对话', answers: Array.from({ length: 50 }, () => 2_000) },
+  // What opening any conversation costs, for comparison.
+  short: { question: '一个简短的问题', answers: [200] },
 } as const;
 
 async function post(origin: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
   if (user === undefined) throw new Error('no user after sign-in');
   // Older first, so the long answer is the records list's first card.
   let now = Date.now() - 60_000;
-  for (const { question, answers } of [STORED.many, STORED.long]) {
+  for (const { question, answers } of [STORED.short, STORED.many, STORED.long]) {
     const id = repo.createQuestion({ userId: user.id, type: 4, subType: 1, question, medicationName: null, images: [], now });
     answers.forEach((length, i) => {
       const text = i === 0 ? question : `第 ${i + 1} 个问题：还有什么要注意的？`;
@@ -60,7 +62,7 @@ async function main(): Promise<void> {
   }
   db.close();
 
-  console.log(JSON.stringify({ origin, token: signed.token, questions: { long: STORED.long.question, many: STORED.many.question } }));
+  console.log(JSON.stringify({ origin, token: signed.token, questions: { long: STORED.long.question, many: STORED.many.question, short: STORED.short.question } }));
   process.stdin.resume();
   process.stdin.on('end', () => {
     void app.close().finally(() => {

@@ -9,8 +9,11 @@ export type AnswerPiece =
   | { readonly kind: 'markdown'; readonly source: string }
   | { readonly kind: 'plain'; readonly text: string };
 
-/** About a screenful of an answer's text on a phone: a piece holds whole blocks up to this much. */
-export const PIECE_LENGTH = 400;
+/**
+ * A piece holds whole blocks of at least this much text: about one estimated row of the list (200 px
+ * at 14 characters a line), so the rows the list builds before it has measured any are few and small.
+ */
+export const PIECE_LENGTH = 150;
 
 /** The text a piece draws: its Markdown source, or its plain text. */
 export function pieceText(piece: AnswerPiece): string {
