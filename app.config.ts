@@ -25,12 +25,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png' },
   plugins: [
-    // On the web each route is its own bundle, loaded when first opened: the launch page does not wait
-    // for the chat, the camera or the Markdown renderer. Native builds keep one bundle.
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    // No generated sitemap page: an address the app does not know shows its own not-found page. On the
+    // web each route is its own bundle, loaded when first opened: the launch page does not wait for the
+    // chat, the camera or the Markdown renderer. Native builds keep one bundle.
+    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production', default: false } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
+    // "Display over other apps" is for the dev client's menu: debug builds keep it, release builds never ask.
+    ['./plugins/with-release-build', { blocked: ['android.permission.SYSTEM_ALERT_WINDOW'] }],
     // Photos only: no recording (so no microphone) and no barcode scanner in the build.
     [
       'expo-camera',

@@ -17,7 +17,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      // The build scripts' own checks run here too.
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       // The client's integration test runs here, beside the real service, and imports app code.
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
+import type { SmsCodeRow } from '../storage/repo';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -24,6 +25,10 @@ function dailyWait(ctx: AppContext, tel: string, kind: 'code' | 'wrong', max: nu
   return ctx.repo.signBudgetWait(tel, kind, max, DAY_MS, now);
 }
 
+function canStillSignIn(row: SmsCodeRow, now: number): boolean {
+  return row.code_hash !== '' && row.tries < MAX_TRIES && now <= row.expires_at;
+}
+
 export const accountRoutes: Area = async (app, { ctx }) => {
   const codesFromAddress = app.createRateLimit({ max: ctx.limits.codesPerAddressPerHour, timeWindow: HOUR_MS });
 
@@ -34,15 +39,21 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const fromAddress = await codesFromAddress(req);
     const now = ctx.now();
     const prev = ctx.repo.smsCode(tel);
+    // Only a code that can still sign in holds back the next one: once a sign-in has spent it (or it
+    // is locked or expired) a new one may go out at once, within the daily budget.
+    const waiting = prev !== undefined && canStillSignIn(prev, now);
     // Past several budgets the answer names the longest wait, so that the retry it invites can succeed.
     const wait = Math.max(
       !fromAddress.isAllowed && fromAddress.isExceeded ? fromAddress.ttl : 0,
-      prev ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
+      waiting ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
       dailyWait(ctx, tel, 'code', ctx.limits.codesPerNumberPerDay, now),
     );
     if (wait > 0) {
       await codesFromAddress(req, { refund: true });
-      throw tooFrequent(wait);
+      const refusal = tooFrequent(wait);
+      // The code sent before can still be typed: the app may go on to the code page and wait there.
+      if (waiting) return { error: refusal.code, retryAfter: refusal.retryAfter, codeWaiting: true };
+      throw refusal;
     }
     // From the checks to here nothing is awaited, so a second request for the number sees this code.
     const code = ctx.smsDevCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
