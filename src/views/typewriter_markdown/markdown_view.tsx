@@ -165,11 +165,12 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
   return <View style={styles.piece}>{elements === undefined ? <ParsedPiece piece={piece} /> : elements}</View>;
 });
 
-const elementsOf = new WeakMap<AnswerPiece, ReactNode[]>();
+const elementsOf = new WeakMap<AnswerPiece, ReactNode>();
 
 function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
   answerRenderer.resetKeys();
-  const elements = useMarkdown(piece.source, markdownOptions);
+  const parsed = useMarkdown(piece.source, markdownOptions);
+  const elements = parsed.map((el, i) => <Fragment key={i}>{el}</Fragment>);
   elementsOf.set(piece, elements);
   return <>{elements}</>;
 }
