@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/views/theme';
 
-import { MessageType, MetaKey } from '../logic/chat_constants';
+import { MessageType } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
 import type { MessagePiece } from './chat_list';
 
@@ -12,7 +12,7 @@ import type { MessagePiece } from './chat_list';
  * drawn as several rows gets one box in parts: the first row has its top, the last its bottom.
  */
 export function BubbleWidget({ child, message, piece }: { child: ReactNode; message: ChatMessage; piece?: MessagePiece }): ReactElement {
-  const user = message.metadata[MetaKey.type] === MessageType.USER;
+  const user = message.type === MessageType.USER;
   const parts = piece !== undefined && piece.count > 1;
   const style = user
     ? styles.user

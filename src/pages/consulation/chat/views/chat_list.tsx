@@ -65,8 +65,8 @@ interface RowProps {
 /**
  * One message. Its props stay the same while other messages change, so only a row whose own view
  * redraws (the streaming answer) costs anything per frame.
- * The list recycles rows for other messages of the same type; the message views keep what they received
- * and request their answer when first built, so a row handed another message builds them afresh.
+ * The list recycles rows for other messages of the same type; the views only draw their item, so a row
+ * handed another message draws that one and loses nothing of the first.
  */
 export const ChatRow = memo(function ChatRow({ message, piece = WHOLE_MESSAGE, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
   if (message.kind === 'system') {
@@ -213,7 +213,7 @@ export function ChatList(props: ChatListProps): ReactElement {
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
-const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? 'piece' : String(m.metadata.type));
+const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? 'piece' : m.type);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
