@@ -128,7 +128,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       const message = messages[i];
       const count = Math.max(1, piecesOf?.(message) ?? 1);
       if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
-      else for (let index = 0; index < count; index++) rows.push({ message, piece: { index, count } });
+      else for (const piece of piecesFor(message, count)) rows.push({ message, piece });
     }
     return rows;
   }, [messages, piecesOf]);
@@ -210,6 +210,17 @@ export function ChatList(props: ChatListProps): ReactElement {
       keyboardShouldPersistTaps="handled"
     />
   );
+}
+
+/** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
+const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
+
+function piecesFor(message: ChatMessage, count: number): readonly MessagePiece[] {
+  const made = piecesMade.get(message);
+  if (made !== undefined && made.length === count) return made;
+  const pieces = Array.from({ length: count }, (_, index) => ({ index, count }));
+  piecesMade.set(message, pieces);
+  return pieces;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
