@@ -11,7 +11,7 @@ import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
 import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
-import { FilePictureStore } from './pictures';
+import { FilePictureStore, type PictureStore } from './pictures';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { consultationRoutes } from './routes/consultation';
@@ -23,8 +23,10 @@ import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
 import { openDatabase } from './storage/db';
 import { Repo } from './storage/repo';
-import { maskToken } from './text';
-import { startUpkeep } from './upkeep';
+import { maskSecrets } from './text';
+import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
+import { LogScrubber, startUpkeep } from './upkeep';
+import { ViewCounts } from './views';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -40,6 +42,8 @@ export interface CreateServerOptions {
   logger?: boolean | { write(line: string): void };
   /** Replaces the engine chosen from `llm`; for tests and embedding. */
   engine?: AnswerEngine;
+  /** Replaces the picture files in the data directory (an object store; a fake in tests). */
+  pictures?: PictureStore;
   /** Replaces the development SMS sender. */
   smsSender?: SmsSender;
   uploadLimitBytes?: number;
@@ -49,19 +53,59 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
   requestTimeoutMs?: number;
-  /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
+  /** Time a client has to send its request headers, from connecting or from its last answer (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
+  /** Addresses or networks of those proxies; a forwarding header from any other sender counts for nothing. */
+  trustedProxies?: string[];
+  /** Open connections in all (default 10,000). */
+  maxConnections?: number;
+  /** Open connections one client address may hold (default 100); the trusted proxies are not bound by it. */
+  connectionsPerAddress?: number;
   /** Rows kept in the device table (default 100,000). */
   maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
 
+/** Time a client has to send its request headers: an idle or trickling connection is not held for long. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * Closes a new connection at once when the service holds its maximum, or when its client address
+ * (IPv6: its /56) already holds its share, so that one address cannot take every descriptor.
+ */
+function capConnections(server: http.Server, max: number, perAddress: number, proxies: ReturnType<typeof proxyList>): void {
+  server.maxConnections = max;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || isListed(proxies, address)) return;
+    const key = clientKey(address);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
   try {
     const existing = fs.readFileSync(file);
-    if (existing.length === 32) return existing;
+    if (existing.length === 32) {
+      // A key copied in or restored from a backup may come with a looser mode.
+      fs.chmodSync(file, 0o600);
+      return existing;
+    }
   } catch {
     // First start: made below.
   }
@@ -77,7 +121,7 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
     ...(option === true ? {} : { stream: option }),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: maskToken(req.url), remoteAddress: req.ip };
+        return { method: req.method, url: maskSecrets(req.url), remoteAddress: req.ip };
       },
     },
   };
@@ -85,19 +129,36 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 60000;
+  const proxies = proxyList(options.trustedProxies ?? []);
+  const trustHops = options.trustProxyHops ?? ((options.trustedProxies ?? []).length > 0 ? 1 : 0);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
     // A request trickled in byte by byte would otherwise hold its connection and its buffers for ever. The
     // clock stops once the request has arrived, so a long answer stream is not cut.
     requestTimeout,
-    serverFactory: (handler) =>
-      http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler),
-    // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
-    trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout,
+          // Counted from the connection on, so a connection that sends nothing is closed too.
+          headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      );
+      capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
+      return server;
+    },
+    // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight
+    // to the port, or written by the client in front of the proxy, counts for nothing.
+    trustProxy: (address: string, hop: number) => hop < trustHops && isListed(proxies, address),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A HEAD is what link previews and prefetchers send: no API route answers one. The few public files
+    // that may be asked for their headers say so on their own route.
+    exposeHeadRoutes: false,
     // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
     // it gets the same answer as any other bad request.
     frameworkErrors: (_err, req, reply) => {
@@ -121,7 +182,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const ctx: AppContext = {
     repo,
-    pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
+    pictures: options.pictures ?? new FilePictureStore(path.join(options.dataDir, 'pictures')),
     engine,
     sms,
     smsDevCode: options.smsDevCode,
@@ -134,6 +195,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     maxDevices: options.maxDevices ?? 100_000,
     codeSecret: loadSecret(options.dataDir),
     now,
+    views: new ViewCounts(repo),
+    scrubber: new LogScrubber(repo, app.log),
     generations: new Map(),
   };
 
@@ -157,6 +220,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // Per-address budgets, set on the routes they guard. Counted in this process's memory.
   await app.register(fastifyRateLimit, {
     global: false,
+    // One subscriber holds a whole IPv6 range: a fresh address per request must not mean a fresh budget.
+    ipv6Subnet: IPV6_CLIENT_PREFIX,
     errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
   });
 
@@ -186,6 +251,11 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   app.addHook('onClose', async () => {
     stopUpkeep();
     for (const c of ctx.generations.values()) c.abort();
+    try {
+      ctx.views.flush();
+    } catch {
+      app.log.warn('could not write the sample view counts');
+    }
     db.close();
   });
   return app;

@@ -14,9 +14,17 @@ describe('settings', () => {
         update: { update: false },
         smsDevCode: undefined,
         llm: undefined,
-        limits: { codesPerNumberPerDay: 10, wrongCodesPerNumberPerDay: 20, codesPerAddressPerHour: 10, signInsPerAddressPerHour: 30, uploadsPerAddressPerHour: 60 },
+        limits: expect.objectContaining({
+          codesPerNumberPerDay: 10,
+          wrongCodesPerNumberPerDay: 20,
+          codesPerAddressPerHour: 10,
+          signInsPerAddressPerHour: 30,
+          uploadsPerAddressPerHour: 60,
+          codesPerHour: 1000,
+        }),
         requestTimeoutMs: 60000,
         trustProxyHops: 0,
+        trustedProxies: [],
       }),
     );
   });
@@ -38,7 +46,12 @@ describe('settings', () => {
       TAVIMO_SIGNINS_PER_ADDRESS_HOUR: '8',
       TAVIMO_UPLOADS_PER_ADDRESS_HOUR: '9',
       TAVIMO_REQUEST_TIMEOUT_MS: '30000',
-      TAVIMO_TRUST_PROXY_HOPS: '1',
+      TAVIMO_TRUST_PROXY_HOPS: '2',
+      TAVIMO_TRUSTED_PROXIES: '10.0.0.0/8, fd00::1',
+      TAVIMO_CODES_PER_HOUR: '11',
+      TAVIMO_UPLOAD_BYTES_PER_USER_DAY: '5000000000',
+      TAVIMO_NEW_DEVICES_HOUR: '12',
+      TAVIMO_CONNECTIONS_PER_ADDRESS: '13',
     });
     expect(s).toEqual(
       expect.objectContaining({
@@ -50,9 +63,20 @@ describe('settings', () => {
         update: { update: true, updateTip: true, force: false, comment: '修复问题' },
         publicUrl: 'https://tavimo.example',
         llm: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'qwen', firstByteTimeoutMs: 60000, idleTimeoutMs: 30000, fallback: false },
-        limits: { codesPerNumberPerDay: 5, wrongCodesPerNumberPerDay: 6, codesPerAddressPerHour: 7, signInsPerAddressPerHour: 8, uploadsPerAddressPerHour: 9 },
+        limits: expect.objectContaining({
+          codesPerNumberPerDay: 5,
+          wrongCodesPerNumberPerDay: 6,
+          codesPerAddressPerHour: 7,
+          signInsPerAddressPerHour: 8,
+          uploadsPerAddressPerHour: 9,
+          codesPerHour: 11,
+          uploadBytesPerUserPerDay: 5000000000,
+          newDevicesPerHour: 12,
+        }),
         requestTimeoutMs: 30000,
-        trustProxyHops: 1,
+        trustProxyHops: 2,
+        trustedProxies: ['10.0.0.0/8', 'fd00::1'],
+        connectionsPerAddress: 13,
       }),
     );
   });
@@ -73,6 +97,9 @@ describe('settings', () => {
     ['TAVIMO_LLM_FALLBACK', { TAVIMO_LLM_BASE_URL: 'http://x/v1', TAVIMO_LLM_MODEL: 'm', TAVIMO_LLM_FALLBACK: 'builtin' }],
     ['TAVIMO_CODES_PER_ADDRESS_HOUR', { TAVIMO_CODES_PER_ADDRESS_HOUR: '0' }],
     ['TAVIMO_REQUEST_TIMEOUT_MS', { TAVIMO_REQUEST_TIMEOUT_MS: 'soon' }],
+    ['TAVIMO_TRUST_PROXY_HOPS', { TAVIMO_TRUST_PROXY_HOPS: '1' }],
+    ['TAVIMO_TRUSTED_PROXIES', { TAVIMO_TRUSTED_PROXIES: '10.0.0.0/33' }],
+    ['TAVIMO_TRUSTED_PROXIES', { TAVIMO_TRUSTED_PROXIES: 'proxy.internal' }],
   ])('names %s when its value is malformed', (name, env) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^${name}:`));
   });

@@ -10,7 +10,7 @@ export interface TestService {
   base: string;
   dataDir: string;
   clock: { now: number };
-  get(pathAndQuery: string): Promise<Record<string, unknown>>;
+  get(pathAndQuery: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   post(pathAndQuery: string, form: Record<string, string | null>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   /** Uploads a picture as the app does, optionally signed in. */
   upload(bytes: Buffer, token?: string): Promise<Record<string, unknown>>;
@@ -28,7 +28,7 @@ export function formBody(form: Record<string, string | null>): string {
 }
 
 export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
   const app = await createServer({
     dataDir,
@@ -53,8 +53,8 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     base,
     dataDir,
     clock,
-    async get(p) {
-      return json(await fetch(base + p));
+    async get(p, headers = {}) {
+      return json(await fetch(base + p, { headers }));
     },
     async post(p, form, headers = {}) {
       return json(

@@ -301,7 +301,7 @@ describe('answers that are not streamed', () => {
     await start();
     const token = await svc.signIn('13600000007');
     const qid = await ask(token, '一个月来总是乏力，脸色发白', 'REQUEST_DIAGNOSIS');
-    const cards = (await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`)).result as Record<string, unknown>[];
+    const cards = (await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {})).result as Record<string, unknown>[];
     expect(cards).toEqual([
       { type: 1, content: '初步分析如下' },
       {
@@ -329,8 +329,8 @@ describe('answers that are not streamed', () => {
     await start();
     const token = await svc.signIn('13600000008');
     const qid = await ask(token, '咳嗽一周了，有黄痰', 'REQUEST_DIAGNOSIS');
-    expect(await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`)).toEqual({ error: 'ENGINE_ERROR' });
-    expect(await svc.get(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`)).toEqual({ error: 'ENGINE_ERROR' });
+    expect(await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {})).toEqual({ error: 'ENGINE_ERROR' });
+    expect(await svc.post(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`, {})).toEqual({ error: 'ENGINE_ERROR' });
     expect(await svc.post(`/api/v1/consultation/genAlternateQuestion?token=${token}`, { content: '咳嗽' })).toEqual({ error: 'ENGINE_ERROR' });
     expect((await stored(token, qid)).map((e) => e.role)).toEqual(['user']);
     const failed = logs.filter((l) => /failed$/.test(String(l.msg)));
@@ -347,15 +347,15 @@ describe('the built-in engine stands in only when the operator allows it', () =>
     const token = await svc.signIn('13600000009');
     const qid = await ask(token, '头痛两天，还有点发烧', 'REQUEST_DIAGNOSIS');
 
-    const cards = (await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`)).result as Record<string, unknown>[];
+    const cards = (await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {})).result as Record<string, unknown>[];
     expect(cards.some((c) => c.type === 2)).toBe(true);
     expect((await stored(token, qid)).map((e) => e.role)).toEqual(['user']);
-    const inquiry = await svc.get(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`);
+    const inquiry = await svc.post(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`, {});
     expect((inquiry.list as unknown[]).length).toBeGreaterThanOrEqual(3);
     // The model is asked again, and its own questionnaire is the one kept.
     model.plain = undefined;
     model.replies.inquiry = '{"list":[{"question":"体温多少？","reason":"判断发热程度"},{"question":"头痛在哪里？","reason":"判断类型"},{"question":"多久了？","reason":"判断病程"}]}';
-    const fromModel = (await svc.get(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`)).list as { question: string }[];
+    const fromModel = (await svc.post(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`, {})).list as { question: string }[];
     expect(fromModel.map((q) => q.question)).toEqual(['体温多少？', '头痛在哪里？', '多久了？']);
 
     await svc.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '需要吃药吗？', imagesStr: '', userCommandType: null });

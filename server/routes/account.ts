@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, tooFrequent, type AppContext, type Area } from '../context';
+import { ApiError, bodyOf, ErrorCode, hashToken, keyedHash, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
 import type { SmsCodeRow } from '../storage/repo';
+import { finishFileRemovals } from '../upkeep';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -20,9 +21,18 @@ function codeDigest(ctx: AppContext, tel: string, code: string): string {
   return crypto.createHmac('sha256', ctx.codeSecret).update(`${tel}:${code}`).digest('hex');
 }
 
+/**
+ * The key a number's budget events are kept under. Keyed, so that the events that outlive a deleted
+ * account (or the budgets would start afresh) do not keep its number: six digits after a fixed prefix
+ * are too few to hide behind a plain hash.
+ */
+export function telKey(ctx: AppContext, tel: string): string {
+  return keyedHash(ctx, 'budget', tel);
+}
+
 /** How long until one more event of this kind fits the number's daily budget (0: it fits now). */
 function dailyWait(ctx: AppContext, tel: string, kind: 'code' | 'wrong', max: number, now: number): number {
-  return ctx.repo.signBudgetWait(tel, kind, max, DAY_MS, now);
+  return ctx.repo.signBudgetWait(telKey(ctx, tel), kind, max, DAY_MS, now);
 }
 
 function canStillSignIn(row: SmsCodeRow, now: number): boolean {
@@ -30,7 +40,7 @@ function canStillSignIn(row: SmsCodeRow, now: number): boolean {
 }
 
 export const accountRoutes: Area = async (app, { ctx }) => {
-  const codesFromAddress = app.createRateLimit({ max: ctx.limits.codesPerAddressPerHour, timeWindow: HOUR_MS });
+  const codesFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.codesPerAddressPerHour));
 
   app.post('/getValidateCodeByTel', async (req) => {
     const tel = readTel(bodyOf(req));
@@ -41,12 +51,18 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const prev = ctx.repo.smsCode(tel);
     // Only a code that can still sign in holds back the next one: once a sign-in has spent it (or it
     // is locked or expired) a new one may go out at once, within the daily budget.
-    const waiting = prev !== undefined && canStillSignIn(prev, now);
+    // Past the wrong-code budget even the right code is refused: no code can be used, none is sent, and
+    // none counts as waiting.
+    const wrongWait = dailyWait(ctx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
+    const waiting = prev !== undefined && canStillSignIn(prev, now) && wrongWait === 0;
     // Past several budgets the answer names the longest wait, so that the retry it invites can succeed.
     const wait = Math.max(
       !fromAddress.isAllowed && fromAddress.isExceeded ? fromAddress.ttl : 0,
       waiting ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
       dailyWait(ctx, tel, 'code', ctx.limits.codesPerNumberPerDay, now),
+      wrongWait,
+      // All numbers together: what the SMS gateway may be asked for in an hour.
+      ctx.repo.signBudgetWait(null, 'code', ctx.limits.codesPerHour, HOUR_MS, now),
     );
     if (wait > 0) {
       await codesFromAddress(req, { refund: true });
@@ -59,7 +75,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const code = ctx.smsDevCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.repo.putSmsCode(tel, codeDigest(ctx, tel, code), now, now + CODE_TTL_MS);
     // A send that fails still counts: the gateway was asked, and a failing gateway must not be hammered.
-    ctx.repo.addSignEvent(tel, 'code', now);
+    ctx.repo.addSignEvent(telKey(ctx, tel), 'code', now);
     try {
       await ctx.sms.send(tel, code);
     } catch {
@@ -72,7 +88,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
 
   app.post(
     '/signinAsTel',
-    { config: { rateLimit: { max: ctx.limits.signInsPerAddressPerHour, timeWindow: HOUR_MS } } },
+    { config: { rateLimit: perAddressPerHour(ctx.limits.signInsPerAddressPerHour) } },
     async (req) => {
       const f = bodyOf(req);
       const tel = readTel(f);
@@ -90,7 +106,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       const stored = Buffer.from(row.code_hash, 'hex');
       if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
         ctx.repo.countSmsTry(tel);
-        ctx.repo.addSignEvent(tel, 'wrong', now);
+        ctx.repo.addSignEvent(telKey(ctx, tel), 'wrong', now);
         throw new ApiError(ErrorCode.CODE_INVALID);
       }
       ctx.repo.spendSmsCode(tel);
@@ -101,14 +117,22 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     },
   );
 
-  app.get('/delete', async (req) => {
+  // Ends the token it is sent with, as the app signs out; one already ended or unknown is signed out as well.
+  app.post('/logout', async (req) => {
+    const token = queryOf(req).token;
+    if (typeof token === 'string' && token !== '') ctx.repo.removeToken(hashToken(token));
+    return { result: true };
+  });
+
+  // Never a GET: a link preview or a prefetch of the address must not delete an account.
+  app.post('/delete', async (req) => {
     const user = requireUser(ctx, req);
-    const { pictures, questionIds } = ctx.repo.deleteUser(user.id);
+    const { pictures, questionIds } = ctx.repo.deleteUser(user.id, ctx.now());
     // Answers still being made for the removed conversations would only fail to save.
     for (const qid of questionIds) ctx.generations.get(qid)?.abort();
-    for (const name of pictures) {
-      await ctx.pictures.remove(name).catch(() => req.log.warn('could not remove a deleted user picture'));
-    }
+    ctx.scrubber.request();
+    // What fails here stays noted in the database and is finished by the clean-up.
+    await finishFileRemovals(ctx, req.log, pictures);
     return { result: true };
   });
 };

@@ -99,6 +99,37 @@ const migrations: string[] = [
   CREATE INDEX devices_seen ON devices(last_seen_at);
   CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
   `,
+  `
+  -- Budget events outlive an account, so they are kept under a keyed hash of the number instead of the
+  -- number. Those written under the number itself are dropped (they would last a day at most).
+  DELETE FROM sign_events;
+  ALTER TABLE sign_events RENAME COLUMN tel TO tel_key;
+  -- The hourly cap on codes for all numbers together.
+  CREATE INDEX sign_events_kind ON sign_events(kind, at);
+  -- Tokens end a fixed time after they were issued, however often they are used.
+  CREATE INDEX tokens_created ON tokens(created_at);
+  -- Stored bytes per uploading address (a keyed hash of it) and per user, for the daily upload quotas.
+  ALTER TABLE pictures ADD COLUMN uploader TEXT;
+  CREATE INDEX pictures_uploader ON pictures(uploader, created_at);
+  CREATE INDEX pictures_user_time ON pictures(user_id, created_at);
+  -- The hourly budgets for anonymous feedback and for devices seen the first time, across all addresses.
+  CREATE INDEX feedback_anonymous ON feedback(created_at) WHERE user_id IS NULL;
+  CREATE INDEX devices_first_seen ON devices(first_seen_at);
+  `,
+  `
+  -- Picture files to remove, written in the same transaction that removes their rows: a crash between
+  -- the two leaves a note to finish, never a file nothing names.
+  CREATE TABLE file_removals (
+    name TEXT PRIMARY KEY,
+    at INTEGER NOT NULL
+  );
+  -- Deletions whose earlier page images may still be in the write-ahead log; done once it has been
+  -- checkpointed and truncated.
+  CREATE TABLE log_scrubs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    requested_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 const DB_FILE = 'tavimo.sqlite';

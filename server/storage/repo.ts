@@ -81,12 +81,12 @@ export class Repo {
     this.db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
   }
 
-  userByTokenHash(hash: string): (UserRow & { last_used_at: number }) | undefined {
+  userByTokenHash(hash: string): (UserRow & { created_at: number; last_used_at: number }) | undefined {
     return this.db
       .prepare(
-        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.created_at, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
       )
-      .get(hash) as (UserRow & { last_used_at: number }) | undefined;
+      .get(hash) as (UserRow & { created_at: number; last_used_at: number }) | undefined;
   }
 
   touchToken(hash: string, now: number): void {
@@ -99,26 +99,70 @@ export class Repo {
 
   /**
    * Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback.
-   * Returns their picture names and question ids for the caller's cleanup.
+   * The number's budget events stay until they age out (they are kept under a keyed hash, not the number),
+   * so that deleting the account does not reset them.
+   * Their picture files are noted in `file_removals` and the deletion in `log_scrubs`, in the same
+   * transaction, so that a crash before the caller has removed the files or scrubbed the log leaves work
+   * to finish rather than data nothing names. Returns the picture names and question ids.
    */
-  deleteUser(userId: number): { pictures: string[]; questionIds: number[] } {
-    const removed = this.db.transaction(() => {
+  deleteUser(userId: number, now: number): { pictures: string[]; questionIds: number[] } {
+    return this.db.transaction(() => {
       const pictures = (
         this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
       ).map((r) => r.name);
       const questionIds = (this.db.prepare('SELECT id FROM questions WHERE user_id = ?').all(userId) as { id: number }[]).map(
         (r) => r.id,
       );
+      this.db.prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE user_id = ?').run(now, userId);
+      this.db.prepare('INSERT INTO log_scrubs (requested_at) VALUES (?)').run(now);
       this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
-      this.db.prepare('DELETE FROM sign_events WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
       return { pictures, questionIds };
     })();
-    // The log still holds the deleted rows' earlier page images until it is folded back and emptied.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
-    return removed;
+  }
+
+  /** Picture files whose rows are gone and that are still to be removed. */
+  pendingFileRemovals(limit: number): string[] {
+    return (this.db.prepare('SELECT name FROM file_removals ORDER BY at LIMIT ?').all(limit) as { name: string }[]).map((r) => r.name);
+  }
+
+  fileRemoved(name: string): void {
+    this.db.prepare('DELETE FROM file_removals WHERE name = ?').run(name);
+  }
+
+  /** Whether a picture file is named by a row (stored or being removed). */
+  namesPicture(name: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM pictures WHERE name = ? UNION ALL SELECT 1 FROM file_removals WHERE name = ? LIMIT 1').get(name, name) !==
+      undefined
+    );
+  }
+
+  logScrubPending(): boolean {
+    return this.db.prepare('SELECT 1 FROM log_scrubs LIMIT 1').get() !== undefined;
+  }
+
+  /**
+   * Folds the write-ahead log back into the database and empties it, so that the earlier page images of
+   * deleted rows are gone from the files; then the pending deletions are done. Never waits: while another
+   * connection still reads an older snapshot the log cannot be emptied, and false says to try again.
+   */
+  scrubLog(): boolean {
+    const wait = Number(this.db.pragma('busy_timeout', { simple: true }));
+    let result: { busy: number; log: number; checkpointed: number } | undefined;
+    try {
+      this.db.pragma('busy_timeout = 0');
+      result = (this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[])[0];
+    } catch {
+      result = undefined;
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
+    if (!result || result.busy !== 0 || result.log !== 0) return false;
+    this.db.prepare('DELETE FROM log_scrubs').run();
+    return true;
   }
 
   // ---- SMS codes
@@ -148,19 +192,23 @@ export class Repo {
     this.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE tel = ?").run(tel);
   }
 
-  /** Records a code sent to, or a wrong code tried for, a number. */
-  addSignEvent(tel: string, kind: 'code' | 'wrong', now: number): void {
-    this.db.prepare('INSERT INTO sign_events (tel, kind, at) VALUES (?, ?, ?)').run(tel, kind, now);
+  /** Records a code sent to, or a wrong code tried for, a number (by its keyed hash, `telKey`). */
+  addSignEvent(telKey: string, kind: 'code' | 'wrong', now: number): void {
+    this.db.prepare('INSERT INTO sign_events (tel_key, kind, at) VALUES (?, ?, ?)').run(telKey, kind, now);
   }
 
   /**
    * How long until one more event of this kind fits the budget of `max` per `windowMs` (0: it fits now):
-   * the time until the max-th newest event leaves the window.
+   * the time until the max-th newest event leaves the window. A null key counts every number's events.
    */
-  signBudgetWait(tel: string, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
-    const row = this.db
-      .prepare('SELECT at FROM sign_events WHERE tel = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-      .get(tel, kind, now - windowMs, max - 1) as { at: number } | undefined;
+  signBudgetWait(telKey: string | null, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
+    const row = (
+      telKey === null
+        ? this.db.prepare('SELECT at FROM sign_events WHERE kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(kind, now - windowMs, max - 1)
+        : this.db
+            .prepare('SELECT at FROM sign_events WHERE tel_key = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+            .get(telKey, kind, now - windowMs, max - 1)
+    ) as { at: number } | undefined;
     return row ? row.at + windowMs - now : 0;
   }
 
@@ -187,19 +235,33 @@ export class Repo {
     })();
   }
 
+  device(uniqueId: string): { platform: string | null; app_version: string | null; last_seen_at: number } | undefined {
+    return this.db.prepare('SELECT platform, app_version, last_seen_at FROM devices WHERE unique_id = ?').get(uniqueId) as
+      | { platform: string | null; app_version: string | null; last_seen_at: number }
+      | undefined;
+  }
+
+  /** How long until one more device seen for the first time fits `max` per `windowMs` (0: now). */
+  newDeviceWait(max: number, windowMs: number, now: number): number {
+    const row = this.db
+      .prepare('SELECT first_seen_at AS at FROM devices WHERE first_seen_at > ? ORDER BY first_seen_at DESC LIMIT 1 OFFSET ?')
+      .get(now - windowMs, max - 1) as { at: number } | undefined;
+    return row ? row.at + windowMs - now : 0;
+  }
+
   deviceCount(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
   }
 
   // ---- upkeep
 
-  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle too long. */
-  prune(now: number, tokenIdleMs: number): void {
+  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle or issued too long ago. */
+  prune(now: number, tokenIdleMs: number, tokenLifetimeMs: number): void {
     const day = 24 * 3600 * 1000;
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM sign_events WHERE at <= ?').run(now - day);
       this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - day);
-      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - tokenIdleMs);
+      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?').run(now - tokenIdleMs, now - tokenLifetimeMs);
     })();
   }
 
@@ -247,8 +309,12 @@ export class Repo {
     return this.db.prepare('SELECT * FROM questions WHERE public_key IS NOT NULL ORDER BY id').all() as QuestionRow[];
   }
 
-  countView(id: number): void {
-    this.db.prepare('UPDATE questions SET times = times + 1 WHERE id = ?').run(id);
+  /** Adds views counted meanwhile, in one transaction. */
+  addViews(counts: ReadonlyMap<number, number>): void {
+    const stmt = this.db.prepare('UPDATE questions SET times = times + ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const [id, n] of counts) stmt.run(n, id);
+    })();
   }
 
   listQuestions(userId: number, limit: number, offset: number): QuestionRow[] {
@@ -280,12 +346,18 @@ export class Repo {
     })();
   }
 
-  /** Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, and returns their names. */
-  takeUnclaimedPictures(cutoff: number): string[] {
+  /**
+   * Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, noting their files in
+   * `file_removals` in the same transaction, and returns their names.
+   */
+  takeUnclaimedPictures(cutoff: number, now: number): string[] {
     return this.db.transaction(() => {
       const names = (
         this.db.prepare('SELECT name FROM pictures WHERE claimed_at IS NULL AND created_at < ?').all(cutoff) as { name: string }[]
       ).map((r) => r.name);
+      this.db
+        .prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE claimed_at IS NULL AND created_at < ?')
+        .run(now, cutoff);
       this.db.prepare('DELETE FROM pictures WHERE claimed_at IS NULL AND created_at < ?').run(cutoff);
       return names;
     })();
@@ -342,16 +414,44 @@ export class Repo {
 
   // ---- pictures and feedback
 
-  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number): void {
+  /** `uploader` is the keyed hash of the uploading client's address, for its quota. */
+  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number, uploader: string | null): void {
     this.db
-      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, contentType, size, now);
+      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, userId, contentType, size, now, uploader);
+  }
+
+  /**
+   * How long until the pictures stored by one uploader (or one user) within `windowMs` are under
+   * `maxBytes` again (0: they are now): the time until enough of the oldest have left the window.
+   */
+  uploadBudgetWait(by: { uploader: string } | { userId: number }, maxBytes: number, windowMs: number, now: number): number {
+    const rows = (
+      'uploader' in by
+        ? this.db.prepare('SELECT size, created_at FROM pictures WHERE uploader = ? AND created_at > ? ORDER BY created_at').all(by.uploader, now - windowMs)
+        : this.db.prepare('SELECT size, created_at FROM pictures WHERE user_id = ? AND created_at > ? ORDER BY created_at').all(by.userId, now - windowMs)
+    ) as { size: number; created_at: number }[];
+    let total = rows.reduce((sum, r) => sum + r.size, 0);
+    for (const r of rows) {
+      if (total < maxBytes) break;
+      total -= r.size;
+      if (total < maxBytes) return r.created_at + windowMs - now;
+    }
+    return 0;
   }
 
   picture(name: string): { name: string; content_type: string } | undefined {
     return this.db.prepare('SELECT name, content_type FROM pictures WHERE name = ?').get(name) as
       | { name: string; content_type: string }
       | undefined;
+  }
+
+  /** How long until one more feedback without an account fits `max` per `windowMs` (0: now). */
+  anonymousFeedbackWait(max: number, windowMs: number, now: number): number {
+    const row = this.db
+      .prepare('SELECT created_at AS at FROM feedback WHERE user_id IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
+      .get(now - windowMs, max - 1) as { at: number } | undefined;
+    return row ? row.at + windowMs - now : 0;
   }
 
   addFeedback(userId: number | null, content: string, images: string[], now: number): void {

@@ -95,8 +95,9 @@ export class ConsultationAPI extends BaseAPI {
     return read(Http.get(this.url('/chat?questionId=', questionId)), readChatHistory);
   }
 
+  /** A POST: the first call has the service write the questionnaire and keep it. */
   getInquiryQuestions(questionId: number): Promise<ReadResult<InquiryQuestion[]>> {
-    return read(Http.get(this.url('/getInquiryQuestions?questionId=', questionId)), readInquiryQuestions);
+    return read(Http.post(this.url('/getInquiryQuestions?questionId=', questionId), {}), readInquiryQuestions);
   }
 
   saveInquiryAnswers(questionId: number, answers: string): Promise<ReadResult<true>> {
@@ -151,9 +152,9 @@ export class ConsultationV2API extends BaseAPI {
     });
   }
 
-  /** Only a non-empty list of card objects is an answer. */
+  /** A POST: the service makes and stores the answer. Only a non-empty list of card objects is an answer. */
   requestStructed(questionId: number): Promise<ReadResult<JsonMap[]>> {
-    return read(Http.get(this.url('/requestStructed?questionId=', questionId)), readStructedAnswer);
+    return read(Http.post(this.url('/requestStructed?questionId=', questionId), {}), readStructedAnswer);
   }
 
   sendUserMessage(
@@ -183,8 +184,14 @@ export class AccountAPI extends BaseAPI {
     return read(Http.post(this.url('/signinAsTel'), { tel, code }), readSignIn);
   }
 
+  /** Ends the token it is sent with on the service. */
+  logout(): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/logout'), {}), readDone);
+  }
+
+  /** A POST, never a GET: a link preview or a prefetch of the address must not delete the account. */
   deleteAccount(): Promise<ReadResult<true>> {
-    return read(Http.get(this.url('/delete')), readDone);
+    return read(Http.post(this.url('/delete'), {}), readDone);
   }
 }
 

@@ -12,6 +12,8 @@ import { showMyToast } from '@/views/my_toast';
 
 export interface AboutUsDeps {
   deleteAccount: () => Promise<ReadResult<true>>;
+  /** Ends the token on the service; it reads the token when called. */
+  signOut: () => Promise<ReadResult<true>>;
   sign: Pick<SignManager, 'isLogin' | 'logout'>;
   showDialog: typeof showMyDialog;
   notifyRefreshSign: () => void;
@@ -20,6 +22,7 @@ export interface AboutUsDeps {
 function appDeps(): AboutUsDeps {
   return {
     deleteAccount: () => API.account.deleteAccount(),
+    signOut: () => API.account.logout(),
     sign: SignManager.instance,
     showDialog: showMyDialog,
     notifyRefreshSign,
@@ -70,6 +73,14 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
 
   onSignOutTap = (): void => {
     globalAnalyzeUtil.onEvent('about_us_signout_click');
+    // Sent while the token is still held, so that it travels with the request; signing out here does not
+    // wait for the answer: a token the service did not hear about still ends with its lifetime.
+    void this._deps.signOut().then(
+      (r) => {
+        if (!r.ok) logger.warning(`sign-out on the service failed: ${r.error}`);
+      },
+      () => logger.warning('sign-out on the service failed'),
+    );
     this._deps.sign.logout();
     this._refreshAfterLogout();
     closePage();
