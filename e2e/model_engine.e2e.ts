@@ -42,7 +42,7 @@ test.use({
   },
 });
 
-test('an answer the model cut off shows as failed with 重新回答, and answering again brings the whole answer', async ({ page, service }) => {
+test('an answer the model cut off shows as failed with 重新回答, also once reopened, and answering again brings the whole answer', async ({ page, service }) => {
   const token = await signIn(service);
   const made = await post(service, '/api/v1/consultation/new', { type: '1', question: '每天喝多少水比较合适', images: '' }, token);
   await seedSession(page, service, token);
@@ -53,6 +53,12 @@ test('an answer the model cut off shows as failed with 重新回答, and answeri
   await expect(answer).toContainText('回答生成中断了', { timeout: 15_000 });
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('chat-send-busy')).toHaveCount(0);
+
+  // Reopened, the stored cut answer is offered again just the same.
+  await page.reload();
+  await expect(page.getByTestId('streamed-answer').last()).toContainText('你好，这是', { timeout: 15_000 });
+  await expect(page.getByTestId('streamed-answer').last()).toContainText('回答生成中断了');
+  await expect(page.getByTestId('evaluate-bar')).toBeVisible();
 
   await page.getByRole('button', { name: '重新回答' }).click();
   await expect(page.getByTestId('streamed-answer').last()).toContainText('这是完整的回答。', { timeout: 15_000 });

@@ -208,7 +208,8 @@ describe('a streamed answer is done only when the model said so', () => {
     expect(s.texts).toEqual(texts);
     expect(s.last).toEqual({ error: 'ENGINE_ERROR' });
     const chat = await stored(token, qid);
-    expect(chat.slice(1).map((e) => e.content)).toEqual(kept === null ? [] : [kept]);
+    // The history marks the cut answer, so the app offers it again when the conversation is reopened.
+    expect(chat.slice(1).map((e) => [e.content, e.interrupted])).toEqual(kept === null ? [] : [[kept, true]]);
     expect(logs.find((l) => l.msg === 'answer cut short')).toEqual(expect.objectContaining({ questionId: qid, cause: expect.stringMatching(cause) }));
   });
 

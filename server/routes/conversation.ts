@@ -40,12 +40,19 @@ export function userText(row: MessageRow): { text: string; images: string[] } {
 /**
  * The history entries of the chat page: oldest first; structured answers carry their cards as JSON text,
  * user messages their command, so that a message left without an answer can be answered in its own kind.
+ * An answer the model cut short says so ("interrupted"), so that the app can offer to answer it again.
  */
 export function historyEntries(rows: MessageRow[]): Record<string, unknown>[] {
   return rows.map((r) =>
     r.role === 'user'
       ? { role: 'user', multi_role: null, multi_type: 'TEXT', content: partsOf(r), user_command_type: r.command_type }
-      : { role: 'assistant', multi_role: r.multi_role, multi_type: r.multi_type, content: r.content },
+      : {
+          role: 'assistant',
+          multi_role: r.multi_role,
+          multi_type: r.multi_type,
+          content: r.content,
+          ...(wasInterrupted(r) ? { interrupted: true } : {}),
+        },
   );
 }
 
@@ -57,6 +64,13 @@ export function cardsText(items: StructuredItem[]): string {
 
 /** Ends a stored answer the model did not finish; the app shows it, the model is never shown it. */
 export const INTERRUPTED = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
+// Stored answers are trimmed.
+const INTERRUPTED_END = INTERRUPTED.trim();
+
+/** A stored text answer the model cut short: it is kept with the notice at its end, and only then. */
+function wasInterrupted(r: MessageRow): boolean {
+  return r.role === 'assistant' && r.multi_type !== 'STRUCTED' && r.content.endsWith(INTERRUPTED_END);
+}
 
 function turnOf(r: MessageRow): ConversationTurn {
   if (r.role === 'user') {
@@ -67,7 +81,7 @@ function turnOf(r: MessageRow): ConversationTurn {
     const v = parseJson(r.content);
     return { role: 'assistant', text: Array.isArray(v) ? cardsText(v as StructuredItem[]) : '', multiRole: r.multi_role };
   }
-  const text = r.content.endsWith(INTERRUPTED.trim()) ? r.content.slice(0, -INTERRUPTED.trim().length).trimEnd() : r.content;
+  const text = wasInterrupted(r) ? r.content.slice(0, -INTERRUPTED_END.length).trimEnd() : r.content;
   return { role: 'assistant', text, multiRole: r.multi_role };
 }
 

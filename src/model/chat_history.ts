@@ -5,7 +5,8 @@ import { cardsOfText } from './structed_answer';
 export type HistoryEntry =
   /** `commandType` is the command the message carried ("REQUEST_DIAGNOSIS"), when the service says so. */
   | { role: 'user'; text: string; images: string[]; commandType: string | null }
-  | { role: 'assistant'; structured: false; content: string; multiRole: string | null }
+  /** `interrupted`: the model cut the answer short; its text ends with the service's notice saying so. */
+  | { role: 'assistant'; structured: false; content: string; multiRole: string | null; interrupted?: true }
   /** `cards` is null when the stored answer is not a list of card objects. */
   | { role: 'assistant'; structured: true; cards: JsonMap[] | null; multiRole: string | null };
 
@@ -53,7 +54,7 @@ function entry(raw: unknown): HistoryEntry | undefined {
   const multiRole = optString(e, 'multi_role') ?? null;
   return optString(e, 'multi_type') === 'STRUCTED'
     ? { role: 'assistant', structured: true, cards: cardsOfText(content) ?? null, multiRole }
-    : { role: 'assistant', structured: false, content, multiRole };
+    : { role: 'assistant', structured: false, content, multiRole, ...(e.interrupted === true ? { interrupted: true as const } : {}) };
 }
 
 /**

@@ -79,6 +79,8 @@ describe('readChatHistory', () => {
       { role: 'user', content: null },
       { role: 'user', content: [{ type: 'text', text: '头疼' }], user_command_type: 'REQUEST_DIAGNOSIS' },
       { role: 'assistant', content: '多喝水', multi_role: 'AssistantDietitian' },
+      { role: 'assistant', content: '你好，这是\n\n> 回答生成中断了', multi_role: null, interrupted: true },
+      { role: 'assistant', content: '只有 true 才算', interrupted: 'true' },
       { role: 'assistant', multi_type: 'STRUCTED', content: JSON.stringify(cards), multi_role: null },
       { role: 'assistant', multi_type: 'STRUCTED', content: '{not json' },
       { role: 'assistant', multi_type: 'STRUCTED', content: '{"type": 2}' },
@@ -90,6 +92,8 @@ describe('readChatHistory', () => {
       { role: 'user', text: '看看这张', images: ['https://x/a.jpg'], commandType: null },
       { role: 'user', text: '头疼', images: [], commandType: 'REQUEST_DIAGNOSIS' },
       { role: 'assistant', structured: false, content: '多喝水', multiRole: 'AssistantDietitian' },
+      { role: 'assistant', structured: false, content: '你好，这是\n\n> 回答生成中断了', multiRole: null, interrupted: true },
+      { role: 'assistant', structured: false, content: '只有 true 才算', multiRole: null },
       { role: 'assistant', structured: true, cards, multiRole: null },
       // Stored cards that are not a list of card objects read as a failed answer.
       { role: 'assistant', structured: true, cards: null, multiRole: null },

@@ -5,7 +5,7 @@ import { isJsonMap, optString } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
 
 import { MessageType } from './chat_constants';
-import { isAnswer, MessagesUtil, type AnswerMessage, type ChatMessage } from './messages_util';
+import { isAnswer, MessagesUtil, withChanges, type AnswerMessage, type ChatMessage } from './messages_util';
 
 /** The rules of a conversation the chat page applies, kept apart from its state so they read and test alone. */
 
@@ -53,10 +53,14 @@ export function chatName(questionType: number): string {
   }
 }
 
-/** The history's messages, newest first. History answers are static: nothing of them is requested again. */
+/**
+ * The history's messages, newest first. History answers are static: nothing of them is requested again.
+ * The last entry, when the model cut it short, becomes the failed streamed answer it was, for the rating
+ * bar to offer again; an earlier cut answer stays as it was told, its notice saying it is not whole.
+ */
 export function historyMessages(questionId: number, entries: readonly HistoryEntry[]): ChatMessage[] {
   const made: ChatMessage[] = [];
-  for (const e of entries) {
+  for (const [i, e] of entries.entries()) {
     if (e.role === 'user') {
       made.unshift(MessagesUtil.genUserMessage(e.text, { images: e.images }));
     } else if (e.structured) {
@@ -71,6 +75,9 @@ export function historyMessages(questionId: number, entries: readonly HistoryEnt
           status: e.cards === null ? 'failed' : 'done',
         }),
       );
+    } else if (e.interrupted === true && i === entries.length - 1) {
+      const cut = MessagesUtil.genTransferingAssistantMessage(questionId);
+      made.unshift(withChanges(cut, { text: e.content, multiRole: e.multiRole, status: 'failed' }));
     } else {
       made.unshift(MessagesUtil.genAssistantMessage(e.content, e.multiRole));
     }

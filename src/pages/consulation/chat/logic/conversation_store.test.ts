@@ -1,6 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { logger } from '@/core/logger';
-import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST } from '@/model/chat_history';
+import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST, type HistoryEntry } from '@/model/chat_history';
 import type { JsonMap, ReadResult } from '@/model/json';
 
 import { MessageType } from './chat_constants';
@@ -156,6 +156,44 @@ describe('opening', () => {
     expect(types(store)).toEqual([MessageType.EVALUATE_BAR, MessageType.STRUCTED_ASSISTANT, MessageType.USER]);
     expect(store.messages[1]).toMatchObject({ status: 'failed', contents: null });
     expect(requester.structed).toHaveLength(0);
+  });
+});
+
+describe('an answer the model cut short', () => {
+  const NOTICE = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
+  const cut = (text: string): HistoryEntry => ({ role: 'assistant', structured: false, content: text + NOTICE, multiRole: 'AssistantDietitian', interrupted: true });
+
+  it('is, when last in the history, a failed streamed answer shown whole with the rating bar, and answered again as a live failure is', async () => {
+    requester.history = { ok: true, value: [userEntry('a'), cut('旧的'), userEntry('b'), answerEntry('先说'), cut('再说')] };
+    const store = await open();
+    const { TRANSFERING_ASSISTANT, ASSISTANT, USER, EVALUATE_BAR } = MessageType;
+    expect(types(store)).toEqual([EVALUATE_BAR, TRANSFERING_ASSISTANT, ASSISTANT, USER, ASSISTANT, USER]);
+    const failed = streamed(store);
+    expect(failed).toMatchObject({ status: 'failed', text: '再说' + NOTICE, multiRole: 'AssistantDietitian' });
+    expect(store.typingOf(failed.id).shown).toBe(failed.text.length);
+    // Only the last answer can be answered again: an older cut one keeps its words and notice, static.
+    expect(store.messages[4]).toMatchObject({ type: ASSISTANT, text: '旧的' + NOTICE });
+    expect(store.getSnapshot()).toMatchObject({ sending: false, userMessageCount: 2 });
+    expect(requester.streams).toHaveLength(0);
+
+    store.answerAgain();
+    await jest.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    // Every part of the cut answer after the last question is taken back.
+    expect(types(store)).toEqual([TRANSFERING_ASSISTANT, USER, ASSISTANT, USER]);
+    expect(streamed(store).id).not.toBe(failed.id);
+    requester.lastStream.events.onPiece({ text: '完整的回答' });
+    requester.lastStream.events.onEnd();
+    expect(streamed(store)).toMatchObject({ status: 'done', text: '完整的回答' });
+    expect(types(store)[0]).toBe(EVALUATE_BAR);
+  });
+
+  it('is left as it was told when a question followed it, or in a read-only conversation', async () => {
+    requester.history = { ok: true, value: [userEntry('a'), cut('旧的'), userEntry('b'), answerEntry()] };
+    expect(types(await open())).toEqual([MessageType.ASSISTANT, MessageType.USER, MessageType.ASSISTANT, MessageType.USER]);
+    requester.history = { ok: true, value: [userEntry('a'), cut('再说')] };
+    const readOnly = await open({ canSend: false });
+    expect(types(readOnly)).toEqual([MessageType.TRANSFERING_ASSISTANT, MessageType.USER]);
+    expect(streamed(readOnly).status).toBe('failed');
   });
 });
 

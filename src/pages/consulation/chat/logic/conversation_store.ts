@@ -193,6 +193,10 @@ export class ConversationStore implements AnswerTyping {
 
   private _initMessages(entries: HistoryEntry[]): void {
     const made = historyMessages(this.questionId, entries);
+    // A stored answer is shown whole at once, never typed out again.
+    for (const m of made) {
+      if (m.type === MessageType.TRANSFERING_ASSISTANT) Object.assign(this.typingOf(m.id), { shown: m.text.length, seen: m.text.length });
+    }
     this._set({ messages: [...made, ...this._snapshot.messages] });
   }
 
@@ -210,7 +214,8 @@ export class ConversationStore implements AnswerTyping {
       return;
     }
     const newest = this._snapshot.messages.find((m) => m.kind === 'custom');
-    if (newest?.type === MessageType.STRUCTED_ASSISTANT && newest.status === 'failed') this._sendEvaluateBarMessage();
+    const failed = (newest?.type === MessageType.STRUCTED_ASSISTANT || newest?.type === MessageType.TRANSFERING_ASSISTANT) && newest.status === 'failed';
+    if (failed) this._sendEvaluateBarMessage();
   }
 
   private _countUserMessage(): void {
