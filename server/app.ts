@@ -51,11 +51,18 @@ export interface CreateServerOptions {
   requestTimeoutMs?: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
   trustProxyHops?: number;
+  /**
+   * How long a kept-alive connection may sit idle before the service closes it (default 75 s). Longer than
+   * a proxy's or a client's own idle limit (commonly 60 s), so that they, not the service, close it: a
+   * request sent just as the service closes its side fails with a reset connection.
+   */
+  idleTimeoutMs?: number;
   /** Rows kept in the device table (default 100,000). */
   maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
+export const DEFAULT_IDLE_TIMEOUT_MS = 75_000;
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
@@ -91,8 +98,11 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     // A request trickled in byte by byte would otherwise hold its connection and its buffers for ever. The
     // clock stops once the request has arrived, so a long answer stream is not cut.
     requestTimeout,
-    serverFactory: (handler) =>
-      http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler),
+    serverFactory: (handler) => {
+      const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler);
+      server.keepAliveTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+      return server;
+    },
     // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
     trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.

@@ -1,8 +1,12 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 
 /**
  * A server-sent event stream on a hijacked reply: `data: {json}` events, comment lines to keep
  * proxies and clients from timing out while the engine thinks, and back-pressure on every write.
+ * Every write ends the turn of the event loop, so one fast engine cannot hold the process while it
+ * streams a whole answer: each open stream gets its next event out in turn, and a new stream's first
+ * event does not wait for the others to finish.
  */
 export class EventStream {
   private lastWrite = Date.now();
@@ -33,7 +37,8 @@ export class EventStream {
   }
 
   comment(text: string): Promise<void> {
-    return this.write(`: ${text}\n\n`);
+    // A comment carries nothing the client waits for, so it does not give up the turn.
+    return this.write(`: ${text}\n\n`, false);
   }
 
   event(data: Record<string, unknown>): Promise<void> {
@@ -45,11 +50,14 @@ export class EventStream {
     if (this.open) this.reply.raw.end();
   }
 
-  private async write(chunk: string): Promise<void> {
+  private async write(chunk: string, yieldTurn = true): Promise<void> {
     if (!this.open) return;
     this.lastWrite = Date.now();
     const raw = this.reply.raw;
-    if (raw.write(chunk)) return;
+    if (raw.write(chunk)) {
+      if (yieldTurn) await nextTurn();
+      return;
+    }
     await new Promise<void>((resolve) => {
       const done = () => {
         raw.off('drain', done);

@@ -56,6 +56,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed; 0 takes the peer's address. */
   trustProxyHops: number;
+  /** How long a kept-alive connection may sit idle before the service closes it. */
+  idleTimeoutMs: number;
 }
 
 export class SettingError extends Error {
@@ -166,6 +168,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     },
     requestTimeoutMs: integer(env, 'TAVIMO_REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
     trustProxyHops: integer(env, 'TAVIMO_TRUST_PROXY_HOPS', 0, 0, 10),
+    idleTimeoutMs: integer(env, 'TAVIMO_IDLE_TIMEOUT_MS', 75000, 1000, 3_600_000),
     llm: llmBase
       ? {
           baseUrl: llmBase,
