@@ -97,7 +97,7 @@ describe('question lifecycle', () => {
     expect(created).toEqual({ id: expect.any(Number), subType: 2 });
     const qid = created.id as number;
 
-    const inquiry = await svc.get(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`);
+    const inquiry = await svc.post(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`, {});
     const list = inquiry.list as Record<string, unknown>[];
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(list.length).toBeLessThanOrEqual(5);
@@ -121,7 +121,7 @@ describe('question lifecycle', () => {
     });
     expect(sent).toEqual({ assistantMultiType: 'STRUCTED' });
 
-    const structed = await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`);
+    const structed = await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {});
     const cards = structed.result as Record<string, unknown>[];
     const withButton = cards.filter((c) => c.type === 2 && typeof c.operation_user_command_type === 'string');
     expect(withButton.length).toBeGreaterThan(0);
@@ -289,7 +289,7 @@ describe('stream lifetime', () => {
       const reader = res.body!.getReader();
       let seen = '';
       while (!seen.includes('开始')) seen += new TextDecoder().decode((await reader.read()).value);
-      expect(await other.get(`/api/v1/account/delete?token=${token}`)).toEqual({ result: true });
+      expect(await other.post(`/api/v1/account/delete?token=${token}`, {})).toEqual({ result: true });
       // The stream ends rather than waiting on an engine nobody listens to any more.
       while (!(await reader.read()).done);
       expect(sawAbort).toBe(true);
@@ -376,7 +376,7 @@ describe('structured answer lifetime', () => {
       const qid = (await other.post(`/api/v1/consultation/new?token=${token}`, { type: '4', question: '咳嗽三天', images: '' })).id as number;
       await other.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '咳嗽三天', imagesStr: '', userCommandType: 'REQUEST_DIAGNOSIS' });
       const abort = new AbortController();
-      const pending = fetch(`${other.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { signal: abort.signal }).catch(() => undefined);
+      const pending = fetch(`${other.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { method: 'POST', signal: abort.signal }).catch(() => undefined);
       await new Promise((r) => setTimeout(r, 100));
       abort.abort();
       await pending;
@@ -417,8 +417,9 @@ describe('records and access', () => {
     const qid = (await newQuestion(alice, { type: '1', question: '睡前喝牛奶有用吗', images: '' })).id as number;
     const missing = 999999;
     for (const p of ['get', 'chat', 'getInquiryQuestions']) {
-      const theirs = await svc.get(`/api/v1/consultation/${p}?questionId=${qid}&token=${bob}`);
-      const none = await svc.get(`/api/v1/consultation/${p}?questionId=${missing}&token=${bob}`);
+      const ask = (u: string) => (p === 'getInquiryQuestions' ? svc.post(u, {}) : svc.get(u));
+      const theirs = await ask(`/api/v1/consultation/${p}?questionId=${qid}&token=${bob}`);
+      const none = await ask(`/api/v1/consultation/${p}?questionId=${missing}&token=${bob}`);
       expect(theirs).toEqual({ error: 'NOT_FOUND' });
       expect(none).toEqual(theirs);
     }
@@ -509,7 +510,7 @@ describe('account deletion', () => {
     const qid = (await newQuestion(token, { type: '2', question: '', images: `${pic},` })).id as number;
     await svc.post(`/api/v1/my/feedback?token=${token}`, { content: '很好用，谢谢', images: `${pic},` });
 
-    expect(await svc.get(`/api/v1/account/delete?token=${token}`)).toEqual({ result: true });
+    expect(await svc.post(`/api/v1/account/delete?token=${token}`, {})).toEqual({ result: true });
     expect(await svc.get(`/api/v1/my/info?token=${token}`)).toEqual({ error: 'NOT_LOGIN' });
     expect((await fetch(pic)).status).toBe(404);
 
@@ -517,6 +518,28 @@ describe('account deletion', () => {
     expect(await svc.get(`/api/v1/my/profile?token=${again}`)).toEqual({ name: '用户0008' });
     expect(await svc.get(`/api/v1/consultation/list?page=1&token=${again}`)).toEqual({ list: [] });
     expect(await svc.get(`/api/v1/consultation/get?questionId=${qid}&token=${again}`)).toEqual({ error: 'NOT_FOUND' });
+  });
+
+  it('is never done by a GET or a HEAD, which link previews and prefetchers send; no API route answers HEAD', async () => {
+    const token = await svc.signIn('13800000009');
+    const qid = (await newQuestion(token, { type: '4', question: '咳嗽三天', images: '' })).id as number;
+    const q = `questionId=${qid}&token=${token}`;
+    const paths = [
+      `/api/v1/account/delete?token=${token}`,
+      `/api/v2/consultation/requestStructed?${q}`,
+      `/api/v1/consultation/getInquiryQuestions?${q}`,
+      `/api/v1/my/info?token=${token}`,
+      '/api/v1/config/registerDevice?uniqueId=dev-head',
+      `/api/v1/consultation/chat?questionId=1`,
+    ];
+    for (const p of paths) {
+      expect([p, (await fetch(svc.base + p, { method: 'HEAD' })).status]).toEqual([p, 404]);
+    }
+    for (const p of paths.slice(0, 3)) expect([p, await svc.get(p)]).toEqual([p, { error: 'NOT_FOUND' }]);
+    expect(await svc.get(`/api/v1/my/info?token=${token}`)).toEqual({ username: '用户0009' });
+    expect(await svc.get(`/api/v1/consultation/chat?${q}`)).toEqual({ result: '[]' });
+    // The public files still tell their headers.
+    expect((await fetch(`${svc.base}/legal/terms.html`, { method: 'HEAD' })).status).toBe(200);
   });
 });
 

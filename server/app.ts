@@ -108,6 +108,9 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A HEAD is what link previews and prefetchers send: no API route answers one. The few public files
+    // that may be asked for their headers say so on their own route.
+    exposeHeadRoutes: false,
     // A path with broken percent-encoding or an overlong segment never reaches a route or the hooks;
     // it gets the same answer as any other bad request.
     frameworkErrors: (_err, req, reply) => {

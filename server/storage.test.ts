@@ -46,7 +46,7 @@ describe('answers and a failing database', () => {
   it('does not hand out cards it could not store', async () => {
     await send('REQUEST_DIAGNOSIS');
     failAnswerWrites();
-    const res = await fetch(`${svc.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`);
+    const res = await fetch(`${svc.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { method: 'POST' });
     expect(await res.json()).toEqual({ error: 'SERVER_ERROR' });
   });
 });
@@ -61,7 +61,7 @@ describe('the data directory', () => {
     await svc.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '独特问题内容丙丁', imagesStr: '', userCommandType: null });
     await svc.stream(`/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
     await svc.post('/api/v1/my/feedback', { content: '独特反馈文字戊己', images: '' });
-    expect(await svc.get(`/api/v1/account/delete?token=${token}`)).toEqual({ result: true });
+    expect(await svc.post(`/api/v1/account/delete?token=${token}`, {})).toEqual({ result: true });
     await svc.app.close();
 
     const bytes = Buffer.concat(

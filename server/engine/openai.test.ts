@@ -93,7 +93,7 @@ it('reads cards and suggestions from the model JSON, with our own card commands'
   model.replies.suggestions = '{"list":["需要查血常规吗？","吃什么补铁？","多久复查？","第四个"]}';
   const token = await svc.signIn('13600000003');
   const qid = await askedQuestion(token, '一个月来总是乏力，脸色发白', 'REQUEST_DIAGNOSIS');
-  const cards = (await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`)).result as Record<string, unknown>[];
+  const cards = (await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {})).result as Record<string, unknown>[];
   expect(cards).toEqual([
     { type: 1, content: '初步分析如下' },
     {
@@ -118,9 +118,9 @@ it.each([['这不是 JSON'], ['{"result": "cards"}'], ['{"result":[{"type":1,"co
     model.replies.inquiry = reply;
     const token = await svc.signIn('13600000004');
     const qid = await askedQuestion(token, '咳嗽一周了，有黄痰', 'REQUEST_DIAGNOSIS');
-    const cards = (await svc.get(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`)).result as Record<string, unknown>[];
+    const cards = (await svc.post(`/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, {})).result as Record<string, unknown>[];
     expect(cards.some((c) => c.type === 2 && c.operation_user_command_type === 'REQUEST_TREATMENT_PLAN')).toBe(true);
-    const inquiry = (await svc.get(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`)).list as unknown[];
+    const inquiry = (await svc.post(`/api/v1/consultation/getInquiryQuestions?questionId=${qid}&token=${token}`, {})).list as unknown[];
     expect(inquiry.length).toBeGreaterThanOrEqual(3);
     expect((await svc.post(`/api/v1/consultation/genAlternateQuestion?token=${token}`, { content: '咳嗽' })).list).toHaveLength(3);
   },

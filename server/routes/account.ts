@@ -90,7 +90,8 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     },
   );
 
-  app.get('/delete', async (req) => {
+  // Never a GET: a link preview or a prefetch of the address must not delete an account.
+  app.post('/delete', async (req) => {
     const user = requireUser(ctx, req);
     const { pictures, questionIds } = ctx.repo.deleteUser(user.id);
     // Answers still being made for the removed conversations would only fail to save.

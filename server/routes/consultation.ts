@@ -110,7 +110,8 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
   });
 
-  app.get('/getInquiryQuestions', async (req, reply) => {
+  // POST: the first call has the engine write the questionnaire and keeps it.
+  app.post('/getInquiryQuestions', async (req, reply) => {
     const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {

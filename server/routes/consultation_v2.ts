@@ -65,7 +65,8 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
   });
 
-  app.get('/requestStructed', async (req, reply) => {
+  // POST: it makes and stores the answer to the newest message, replacing any earlier one.
+  app.post('/requestStructed', async (req, reply) => {
     const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     const answerCtx = contextFor(ctx, q, user, null);
     const gen = startGeneration(ctx, q.id);

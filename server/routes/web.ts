@@ -50,7 +50,7 @@ export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> 
   const legal = new Map<string, Buffer>();
   for (const name of LEGAL_PAGES) legal.set(name, fs.readFileSync(path.join(LEGAL_DIR, name)));
 
-  app.get('/legal/:page', async (req, reply) => {
+  app.get('/legal/:page', { exposeHeadRoute: true }, async (req, reply) => {
     const page = (req.params as { page?: string }).page ?? '';
     const body = legal.get(page);
     if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
@@ -60,7 +60,7 @@ export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> 
       .send(body);
   });
 
-  app.get('/uploads/:name', async (req, reply) => {
+  app.get('/uploads/:name', { exposeHeadRoute: true }, async (req, reply) => {
     const name = (req.params as { name?: string }).name ?? '';
     const row = PICTURE_NAME.test(name) ? ctx.repo.picture(name) : undefined;
     const bytes = row ? await ctx.pictures.read(name) : undefined;
@@ -69,7 +69,7 @@ export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> 
     return sendPicture(reply, bytes, row.content_type, 'private, max-age=86400');
   });
 
-  app.get('/media/:name', async (req, reply) => {
+  app.get('/media/:name', { exposeHeadRoute: true }, async (req, reply) => {
     const bytes = mediaFile((req.params as { name?: string }).name ?? '');
     if (!bytes) return reply.code(404).headers(PICTURE_HEADERS).type('text/plain; charset=utf-8').send('Not found\n');
     return sendPicture(reply, bytes, 'image/png', 'public, max-age=86400');

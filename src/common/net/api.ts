@@ -68,8 +68,9 @@ export class ConsultationAPI extends BaseAPI {
     return Http.get(this.url('/chat?questionId=', questionId));
   }
 
+  /** A POST: the first call has the service write the questionnaire and keep it. */
   getInquiryQuestions(questionId: number): Promise<ServiceResult> {
-    return Http.get(this.url('/getInquiryQuestions?questionId=', questionId));
+    return Http.post(this.url('/getInquiryQuestions?questionId=', questionId), {});
   }
 
   saveInquiryAnswers(questionId: number, answers: string): Promise<ServiceResult> {
@@ -132,8 +133,9 @@ export class ConsultationV2API extends BaseAPI {
     });
   }
 
+  /** A POST: the service makes and stores the answer. */
   requestStructed(questionId: number): Promise<ServiceResult> {
-    return Http.get(this.url('/requestStructed?questionId=', questionId));
+    return Http.post(this.url('/requestStructed?questionId=', questionId), {});
   }
 
   sendUserMessage(
@@ -160,8 +162,9 @@ export class AccountAPI extends BaseAPI {
     return Http.post(this.url('/signinAsTel'), { tel, code });
   }
 
+  /** A POST, never a GET: a link preview or a prefetch of the address must not delete the account. */
   deleteAccount(): Promise<ServiceResult> {
-    return Http.get(this.url('/delete'));
+    return Http.post(this.url('/delete'), {});
   }
 }
 
