@@ -21,13 +21,16 @@ import { webRoutes } from './routes/web';
 import { seedSamples } from './samples';
 import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
-import { openDatabase } from './storage/db';
+import { openStorage } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskToken } from './text';
 import { startUpkeep } from './upkeep';
 
 export interface CreateServerOptions {
+  /** Secrets and pictures, and the SQLite database unless `databaseUrl` names another. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file in the data directory. */
+  databaseUrl?: string;
   /** The web build to serve; without one, app paths answer with a hint to build it. */
   webDir?: string;
   smsDevCode?: string;
@@ -122,10 +125,11 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // Health data: the directory is its owner's alone, whatever the umask made of it.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(options.dataDir, 0o700);
-  const db = openDatabase(options.dataDir);
-  const repo = new Repo(db);
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const repo = new Repo(storage);
   const now = options.now ?? (() => Date.now());
-  seedSamples(repo, now());
+  // Once for all the processes that share the database.
+  await repo.atomic('samples', (tx) => seedSamples(tx, now()));
 
   const sms =
     options.smsSender ??
@@ -197,9 +201,9 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const stopUpkeep = startUpkeep(ctx, app.log);
   app.addHook('onClose', async () => {
-    stopUpkeep();
     for (const c of ctx.generations.values()) c.abort();
-    db.close();
+    await stopUpkeep();
+    await storage.close();
   });
   return app;
 }

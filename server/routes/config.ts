@@ -1,9 +1,9 @@
 import { originOf, queryOf, type AppContext, type Area } from '../context';
 import { SAMPLES } from '../samples';
 
-export function startupConfig(ctx: AppContext, origin: string): Record<string, unknown> {
+export async function startupConfig(ctx: AppContext, origin: string): Promise<Record<string, unknown>> {
   const media = (name: string) => `${origin}/media/${name}`;
-  const samples = ctx.repo.publicQuestions();
+  const samples = await ctx.repo.publicQuestions();
   const ofenAsk = SAMPLES.flatMap((s) => {
     const q = samples.find((row) => row.public_key === s.key);
     return q ? [{ id: q.id, name: s.name, type: q.type, icon: media(s.icon), times: q.times }] : [];
@@ -62,7 +62,7 @@ export const configRoutes: Area = async (app, { ctx }) => {
     const q = queryOf(req);
     // A malformed id is not recorded; the start-up configuration is still answered, or the app could not start.
     const uniqueId = deviceText(q.uniqueId, 128);
-    if (uniqueId) ctx.repo.touchDevice(uniqueId, deviceText(q.platform, 32), deviceText(q.appVersion, 32), ctx.now(), ctx.maxDevices);
+    if (uniqueId) await ctx.repo.touchDevice(uniqueId, deviceText(q.platform, 32), deviceText(q.appVersion, 32), ctx.now(), ctx.maxDevices);
     return startupConfig(ctx, originOf(ctx, req));
   });
 

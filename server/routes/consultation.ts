@@ -84,7 +84,7 @@ async function refuseOversized(req: FastifyRequest, reply: FastifyReply): Promis
 
 export const consultationRoutes: Area = async (app, { ctx }) => {
   app.post('/new', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const f = bodyOf(req);
     const type = int(f, 'type', 1, 4) as QuestionType;
     const symptom = type === 1 || type === 4;
@@ -94,25 +94,25 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     if (type === 2 && images.urls.length === 0) throw new BadRequest('images');
     if (type === 3 && !medicationName && images.urls.length === 0) throw new BadRequest('medicationName');
     const subType = ctx.engine.needsInquiry(type, question) ? 2 : 1;
-    const qid = ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
-    ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
+    const qid = await ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
+    await ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
     return { id: qid, subType };
   });
 
   app.get('/get', async (req) => {
-    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const q = await readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     return { question: q.question, type: q.type, subtype: q.sub_type, images: imagesOf(q) };
   });
 
   app.get('/chat', async (req) => {
-    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
-    if (q.public_key !== null) ctx.repo.countView(q.id);
-    return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
+    const q = await readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    if (q.public_key !== null) await ctx.repo.countView(q.id);
+    return { result: JSON.stringify(historyEntries(await ctx.repo.messages(q.id))) };
   });
 
   // POST: the first call has the engine write the questionnaire and keeps it.
   app.post('/getInquiryQuestions', async (req, reply) => {
-    const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const { q } = await writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
       const signal = abortOnDisconnect(reply);
@@ -122,23 +122,23 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
         throw new ApiError(ErrorCode.ENGINE_ERROR);
       }
       // A client that left cut the engine short; what it made in a hurry is not kept for good.
-      if (!signal.aborted) ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
+      if (!signal.aborted) await ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
     }
     return { list };
   });
 
   app.post('/saveInquiryAnswers', async (req) => {
     const f = bodyOf(req);
-    const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
+    const { q } = await writableQuestion(ctx, req, id(f, 'questionId'));
     const answers = readAnswers(text(f, 'answers', { max: 50000 }));
-    ctx.repo.setInquiryAnswers(q.id, JSON.stringify(answers));
+    await ctx.repo.setInquiryAnswers(q.id, JSON.stringify(answers));
     return { result: true };
   });
 
   app.get('/list', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const page = int(queryOf(req), 'page', 1, 100000);
-    const rows = ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const rows = await ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -152,7 +152,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
   });
 
   app.post('/genAlternateQuestion', async (req, reply) => {
-    requireUser(ctx, req);
+    await requireUser(ctx, req);
     const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
     try {
       return { list: (await ctx.engine.alternateQuestions(content, abortOnDisconnect(reply))).slice(0, 3) };
@@ -195,7 +195,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
       const picture = await reencodePicture(bytes);
       if (!picture) throw new BadRequest('file');
       const name = await ctx.pictures.save(picture.bytes, picture.type);
-      ctx.repo.addPicture(name, currentUser(ctx, req)?.id ?? null, picture.type, picture.bytes.length, ctx.now());
+      await ctx.repo.addPicture(name, (await currentUser(ctx, req))?.id ?? null, picture.type, picture.bytes.length, ctx.now());
       // Uploads are where unclaimed pictures pile up, so each one also clears those past their day.
       await removeUnclaimedPictures(ctx, req.log);
       return { result: `${originOf(ctx, req)}/uploads/${name}` };
