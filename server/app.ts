@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ApiError, ErrorCode, tooFrequent, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
@@ -21,6 +22,7 @@ import { webRoutes } from './routes/web';
 import { seedSamples } from './samples';
 import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
+import { Generations, postgresStopChannel, redisStopChannel } from './generations';
 import { openStorage } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskToken } from './text';
@@ -31,6 +33,13 @@ export interface CreateServerOptions {
   dataDir: string;
   /** A PostgreSQL database (postgres://…) in place of the SQLite file in the data directory. */
   databaseUrl?: string;
+  /** A Redis server (redis://…) for the per-address limits and for stops between processes. */
+  redisUrl?: string;
+  /**
+   * Names this service's Redis keys and its channel between processes (default "tavimo"): the processes
+   * of one service share it; two services on one Redis or one PostgreSQL database must not.
+   */
+  sharedName?: string;
   /** The web build to serve; without one, app paths answer with a hint to build it. */
   webDir?: string;
   smsDevCode?: string;
@@ -67,17 +76,33 @@ export interface CreateServerOptions {
 const FORM_LIMIT = 256 * 1024;
 export const DEFAULT_IDLE_TIMEOUT_MS = 75_000;
 
+/**
+ * The key of the SMS-code digests, made at the first start. Every process of the service must use the
+ * same one, so a new key is written aside and linked into place, which fails when another process's key
+ * got there first: then that one is used.
+ */
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
-  try {
-    const existing = fs.readFileSync(file);
-    if (existing.length === 32) return existing;
-  } catch {
-    // First start: made below.
+  const key = fs.readFileSync(file);
+  // Never replaced here: another process may be using it.
+  if (key.length === 32) return key;
+  throw new Error(`${file} is not a 32-byte key; remove it to make a new one (codes already sent stop working)`);
+}
+
+function ensureSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'code-secret.key');
+  if (!fs.existsSync(file)) {
+    const tmp = path.join(dataDir, `.code-secret.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+    fs.writeFileSync(tmp, crypto.randomBytes(32), { mode: 0o600, flag: 'wx' });
+    try {
+      fs.linkSync(tmp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
   }
-  const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
+  return loadSecret(dataDir);
 }
 
 function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -149,10 +174,21 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     maxDevices: options.maxDevices ?? 100_000,
-    codeSecret: loadSecret(options.dataDir),
+    codeSecret: ensureSecret(options.dataDir),
     now,
-    generations: new Map(),
+    generations: new Generations(),
   };
+
+  const sharedName = options.sharedName ?? 'tavimo';
+  let redis: Redis | undefined;
+  if (options.redisUrl) {
+    redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    redis.on('error', (e: Error) => app.log.warn({ err: { message: e.message } }, 'Redis connection failed'));
+    await redis.connect();
+  }
+  const hear = (m: string) => ctx.generations.heard(m);
+  if (redis) ctx.generations.connect(await redisStopChannel(redis, `${sharedName}:stop`, hear));
+  else if (options.databaseUrl) ctx.generations.connect(await postgresStopChannel(options.databaseUrl, `${sharedName}_stop`, hear));
 
   // The API takes forms and one multipart upload; any other body type is a bad request.
   app.removeAllContentTypeParsers();
@@ -171,10 +207,12 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 
   addHeaderHook(app);
-  // Per-address budgets, set on the routes they guard. Counted in this process's memory.
+  // Per-address budgets, set on the routes they guard: in Redis when there is one, so that they hold
+  // across the service's processes; otherwise in this process's memory.
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
+    ...(redis ? { redis, nameSpace: `${sharedName}:limit:` } : {}),
   });
 
   app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
@@ -201,9 +239,10 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const stopUpkeep = startUpkeep(ctx, app.log);
   app.addHook('onClose', async () => {
-    for (const c of ctx.generations.values()) c.abort();
+    await ctx.generations.close();
     await stopUpkeep();
     await storage.close();
+    redis?.disconnect();
   });
   return app;
 }

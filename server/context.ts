@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HOUR_MS, TOKEN_IDLE_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
+import type { Generations } from './generations';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
 import type { SmsSender } from './sms';
@@ -61,8 +62,8 @@ export interface AppContext {
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
   codeSecret: Buffer;
   now(): number;
-  /** The answer being generated per question; a newer request for the same question ends the older one. */
-  generations: Map<number, AbortController>;
+  /** The answer being generated per question; a newer request for the same question, in any process, ends the older one. */
+  generations: Generations;
 }
 
 /** One area of the API, registered as a plugin under its own prefix. */

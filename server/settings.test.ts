@@ -17,6 +17,9 @@ describe('settings', () => {
         limits: { codesPerNumberPerDay: 10, wrongCodesPerNumberPerDay: 20, codesPerAddressPerHour: 10, signInsPerAddressPerHour: 30, uploadsPerAddressPerHour: 60 },
         requestTimeoutMs: 60000,
         trustProxyHops: 0,
+        idleTimeoutMs: 75000,
+        databaseUrl: undefined,
+        redisUrl: undefined,
       }),
     );
   });
@@ -39,6 +42,9 @@ describe('settings', () => {
       TAVIMO_UPLOADS_PER_ADDRESS_HOUR: '9',
       TAVIMO_REQUEST_TIMEOUT_MS: '30000',
       TAVIMO_TRUST_PROXY_HOPS: '1',
+      TAVIMO_IDLE_TIMEOUT_MS: '90000',
+      TAVIMO_DATABASE_URL: 'postgres://tavimo:secret@db.internal:5432/tavimo',
+      TAVIMO_REDIS_URL: 'redis://cache.internal:6379',
     });
     expect(s).toEqual(
       expect.objectContaining({
@@ -53,6 +59,9 @@ describe('settings', () => {
         limits: { codesPerNumberPerDay: 5, wrongCodesPerNumberPerDay: 6, codesPerAddressPerHour: 7, signInsPerAddressPerHour: 8, uploadsPerAddressPerHour: 9 },
         requestTimeoutMs: 30000,
         trustProxyHops: 1,
+        idleTimeoutMs: 90000,
+        databaseUrl: 'postgres://tavimo:secret@db.internal:5432/tavimo',
+        redisUrl: 'redis://cache.internal:6379',
       }),
     );
   });
@@ -70,6 +79,9 @@ describe('settings', () => {
     ['TAVIMO_LLM_BASE_URL', { TAVIMO_LLM_API_KEY: 'sk' }],
     ['TAVIMO_CODES_PER_ADDRESS_HOUR', { TAVIMO_CODES_PER_ADDRESS_HOUR: '0' }],
     ['TAVIMO_REQUEST_TIMEOUT_MS', { TAVIMO_REQUEST_TIMEOUT_MS: 'soon' }],
+    ['TAVIMO_DATABASE_URL', { TAVIMO_DATABASE_URL: 'mysql://db/tavimo' }],
+    ['TAVIMO_DATABASE_URL', { TAVIMO_DATABASE_URL: '/var/lib/tavimo.sqlite' }],
+    ['TAVIMO_REDIS_URL', { TAVIMO_REDIS_URL: 'cache.internal:6379' }],
   ])('names %s when its value is malformed', (name, env) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^${name}:`));
   });

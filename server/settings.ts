@@ -43,6 +43,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL in place of the SQLite file in the data directory. */
+  databaseUrl?: string;
+  /** Redis for the per-address limits and the stops between processes. */
+  redisUrl?: string;
   webDir: string;
   /** When set every SMS code is this value and none is logged. */
   smsDevCode?: string;
@@ -85,6 +89,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(v);
   if (n < min || n > max) throw new SettingError(name, `expected a number from ${min} to ${max}, got ${n}`);
   return n;
+}
+
+/** An address of one of the given schemes; its password, if any, never appears in a message. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  const scheme = /^([a-z]+):\/\//i.exec(v)?.[1]?.toLowerCase();
+  let valid = scheme !== undefined && schemes.includes(scheme);
+  try {
+    new URL(v);
+  } catch {
+    valid = false;
+  }
+  if (!valid) throw new SettingError(name, `expected an address starting ${schemes.map((s) => `${s}://`).join(' or ')}`);
+  return v;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -153,6 +172,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'TAVIMO_DATA_DIR') ?? path.join(repoRoot, '.tavimo-data')),
+    databaseUrl: serviceUrl(env, 'TAVIMO_DATABASE_URL', ['postgres', 'postgresql']),
+    redisUrl: serviceUrl(env, 'TAVIMO_REDIS_URL', ['redis', 'rediss']),
     webDir: path.resolve(text(env, 'TAVIMO_WEB_DIR') ?? path.join(repoRoot, 'dist')),
     smsDevCode,
     streamDelayMs: integer(env, 'TAVIMO_STREAM_DELAY_MS', 25, 0, 5000),

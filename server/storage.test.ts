@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { createServer } from './app';
-import { startService, TINY_JPEG, type TestService } from './test_support';
+import { startService, TEST_BACKEND, TINY_JPEG, type TestService } from './test_support';
 
 const dbFile = (dataDir: string) => path.join(dataDir, 'tavimo.sqlite');
 
@@ -23,12 +22,17 @@ describe('answers and a failing database', () => {
   });
 
   /** From another connection, as a full disk would: every answer written from now on fails. */
-  function failAnswerWrites(): void {
-    const other = new Database(dbFile(svc.dataDir));
-    other.exec(
-      "CREATE TRIGGER full_disk BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
-    );
-    other.close();
+  async function failAnswerWrites(): Promise<void> {
+    if (svc.backend === 'sqlite') {
+      await svc.sql(
+        "CREATE TRIGGER full_disk BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+      );
+    } else {
+      await svc.sql(
+        "CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.role = 'assistant' THEN RAISE EXCEPTION 'could not extend file: No space left on device'; END IF; RETURN NEW; END $$",
+      );
+      await svc.sql('CREATE TRIGGER full_disk BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION full_disk()');
+    }
   }
 
   const send = (command: string | null) =>
@@ -36,7 +40,7 @@ describe('answers and a failing database', () => {
 
   it('ends a streamed answer it could not store with an error event instead of "done"', async () => {
     await send(null);
-    failAnswerWrites();
+    await failAnswerWrites();
     const s = await svc.stream(`/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
     expect(s.events.some((e) => typeof e.text === 'string')).toBe(true);
     expect(s.events.filter((e) => 'done' in e)).toEqual([]);
@@ -45,14 +49,15 @@ describe('answers and a failing database', () => {
 
   it('does not hand out cards it could not store', async () => {
     await send('REQUEST_DIAGNOSIS');
-    failAnswerWrites();
+    await failAnswerWrites();
     const res = await fetch(`${svc.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { method: 'POST' });
     expect(await res.json()).toEqual({ error: 'SERVER_ERROR' });
   });
 });
 
 describe('the data directory', () => {
-  it("leaves no trace of a deleted account's texts in the database files after a clean stop", async () => {
+  // PostgreSQL's files are its server's, outside the data directory.
+  (TEST_BACKEND === 'sqlite' ? it : it.skip)("leaves no trace of a deleted account's texts in the database files after a clean stop", async () => {
     const svc = await startService();
     const tel = '13899990123';
     const token = await svc.signIn(tel);
@@ -80,7 +85,8 @@ describe('the data directory', () => {
       const mode = (p: string) => fs.statSync(p).mode & 0o777;
       expect(mode(svc.dataDir)).toBe(0o700);
       expect(mode(path.join(svc.dataDir, 'pictures'))).toBe(0o700);
-      for (const f of ['tavimo.sqlite', 'tavimo.sqlite-wal', 'code-secret.key']) expect([f, mode(path.join(svc.dataDir, f))]).toEqual([f, 0o600]);
+      const files = svc.backend === 'sqlite' ? ['tavimo.sqlite', 'tavimo.sqlite-wal', 'code-secret.key'] : ['code-secret.key'];
+      for (const f of files) expect([f, mode(path.join(svc.dataDir, f))]).toEqual([f, 0o600]);
       expect(mode(path.join(svc.dataDir, 'pictures', url.slice(url.lastIndexOf('/') + 1)))).toBe(0o600);
     } finally {
       await svc.close();

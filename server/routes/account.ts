@@ -106,7 +106,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const user = await requireUser(ctx, req);
     const { pictures, questionIds } = await ctx.repo.deleteUser(user.id);
     // Answers still being made for the removed conversations would only fail to save.
-    for (const qid of questionIds) ctx.generations.get(qid)?.abort();
+    await ctx.generations.stop(questionIds);
     for (const name of pictures) {
       await ctx.pictures.remove(name).catch(() => req.log.warn('could not remove a deleted user picture'));
     }

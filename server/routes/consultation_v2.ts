@@ -14,17 +14,6 @@ export const MAX_USER_MESSAGES = 30;
 
 const INTERRUPTED = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
 
-/** Ends any answer still being made for this question and registers the new one. */
-function startGeneration(ctx: AppContext, questionId: number): AbortController {
-  ctx.generations.get(questionId)?.abort();
-  const c = new AbortController();
-  ctx.generations.set(questionId, c);
-  return c;
-}
-
-function endGeneration(ctx: AppContext, questionId: number, c: AbortController): void {
-  if (ctx.generations.get(questionId) === c) ctx.generations.delete(questionId);
-}
 
 async function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: RoleId | null): Promise<AnswerContext> {
   const c = answerContext(q, user, await ctx.repo.messages(q.id), ctx.multi, onlyRole, ctx.now());
@@ -59,7 +48,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     if (commandType !== null && !(USER_COMMANDS as readonly string[]).includes(commandType)) throw new BadRequest('userCommandType');
     if (sent >= MAX_USER_MESSAGES) throw new ApiError(ErrorCode.QUOTA_EXCEEDED);
     // A new message makes any answer still streaming for the previous one obsolete.
-    ctx.generations.get(q.id)?.abort();
+    await ctx.generations.stop([q.id]);
     await ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
     await ctx.repo.claimPictures(q.user_id, images.pictureNames, ctx.now());
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
@@ -69,7 +58,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
   app.post('/requestStructed', async (req, reply) => {
     const { q, user } = await writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     const answerCtx = await contextFor(ctx, q, user, null);
-    const gen = startGeneration(ctx, q.id);
+    const gen = await ctx.generations.start(q.id);
     abortOnDisconnect(reply, gen);
     let cards: StructuredItem[];
     try {
@@ -77,7 +66,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     } catch {
       throw new ApiError(ErrorCode.ENGINE_ERROR);
     } finally {
-      endGeneration(ctx, q.id, gen);
+      ctx.generations.end(q.id, gen);
     }
     // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
     // a cut-short call, must not become the answer to the newest message.
@@ -97,7 +86,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     if (onlyRole === 'bad') throw new BadRequest('multiRole');
     const answerCtx = await contextFor(ctx, q, user, onlyRole);
 
-    const gen = startGeneration(ctx, q.id);
+    const gen = await ctx.generations.start(q.id);
     const out = new EventStream(reply, ctx.keepAliveMs);
     abortOnDisconnect(reply, gen);
     // A write racing a vanished client must not surface as an unhandled stream error.
@@ -123,7 +112,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
       failed = !gen.signal.aborted;
       if (failed) req.log.warn({ questionId: q.id }, 'answer engine failed while streaming');
     } finally {
-      endGeneration(ctx, q.id, gen);
+      ctx.generations.end(q.id, gen);
     }
 
     if (gen.signal.aborted) {
