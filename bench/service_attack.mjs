@@ -3,10 +3,12 @@
 //   1. bombs: BOMBS small files claiming huge pictures (a lossless WebP of 8192 x 8192 and a progressive
 //      JPEG of 8000 x 8000, alternating) posted at once without an account: wall time, the service's peak
 //      memory, and how long serving a stored picture and a 1 KB upload by someone else waited meanwhile;
+//      then the same with BOMBS heavy pictures just within 24 megapixels (lossless WebP of 4800 x 5000);
 //   2. floods: FLOOD_S seconds each of anonymous feedback, new device registrations and sample views from
 //      one address by CONCURRENCY clients: requests answered, rows written and the growth of the database.
 // Settings: BOMBS (20), FLOOD_S (5), CONCURRENCY (20), CPU_THROTTLE (1: taskset the service onto fewer
-// cores, e.g. 4 for a quarter of this machine's cores).
+// cores, e.g. 4 for a quarter of this machine's cores), SERVICE_DIR (the service's folder, default
+// server/; a copy of an older version placed inside the repository measures the figures before a change).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -34,7 +36,7 @@ function startService(dataDir) {
     // The bombs come from one address here; the per-address upload budget is not what is measured.
     TAVIMO_UPLOADS_PER_ADDRESS_HOUR: '1000000',
   };
-  const args = ['--import', 'tsx', join(root, 'server/main.ts')];
+  const args = ['--import', 'tsx', join(process.env.SERVICE_DIR ?? join(root, 'server'), 'main.ts')];
   const cores = Math.max(1, Math.floor(cpus().length / CPU_THROTTLE));
   const child =
     CPU_THROTTLE > 1
@@ -72,16 +74,14 @@ async function timed(fn) {
   return { ms: performance.now() - t, value };
 }
 
-async function bombs(base, pid) {
-  const webp = await sharp({ create: { width: 8192, height: 8192, channels: 3, background: { r: 200, g: 200, b: 200 } } })
-    .webp({ lossless: true })
-    .toBuffer();
-  const jpeg = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: { r: 200, g: 200, b: 200 } } })
-    .jpeg({ progressive: true, quality: 50 })
-    .toBuffer();
+function plain(width, height) {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 200, b: 200 } } });
+}
+
+async function bombs(base, pid, label, webp, jpeg) {
   const small = await sharp({ create: { width: 32, height: 32, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
   const stored = (await upload(base, small)).result;
-  console.log(`bomb files: WebP ${(webp.length / 1024).toFixed(1)} KB, JPEG ${(jpeg.length / 1024).toFixed(1)} KB; 1 KB-class upload ${small.length} B`);
+  console.log(`${label} files: WebP ${(webp.length / 1024).toFixed(1)} KB, JPEG ${(jpeg.length / 1024).toFixed(1)} KB; the small upload ${small.length} B`);
 
   let done = false;
   let worstServe = 0;
@@ -109,7 +109,7 @@ async function bombs(base, pid) {
     outcome[key] = (outcome[key] ?? 0) + 1;
   }
   console.log(
-    `bombs: ${BOMBS} in ${(wall / 1000).toFixed(1)} s, answers ${JSON.stringify(outcome)}, service peak memory ${peakMb(pid)} MB; ` +
+    `${label}: ${BOMBS} in ${(wall / 1000).toFixed(1)} s, answers ${JSON.stringify(outcome)}, service peak memory ${peakMb(pid)} MB; ` +
       `serving a stored picture waited at most ${worstServe.toFixed(0)} ms (${serves} fetches); ` +
       `another 1 KB upload took ${other.ms.toFixed(0)} ms (${typeof other.value.result === 'string' ? 'stored' : other.value.error})`,
   );
@@ -174,7 +174,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-attack-'));
 try {
   console.log(`CPU: ${CPU_THROTTLE > 1 ? `service on ${Math.max(1, Math.floor(cpus().length / CPU_THROTTLE))} of ${cpus().length} cores` : `${cpus().length} cores`}`);
   const svc = await startService(dataDir);
-  await bombs(svc.base, svc.child.pid);
+  await bombs(svc.base, svc.child.pid, 'bombs', await plain(8192, 8192).webp({ lossless: true }).toBuffer(), await plain(8000, 8000).jpeg({ progressive: true, quality: 50 }).toBuffer());
+  await bombs(svc.base, svc.child.pid, 'heavy pictures within the cap', await plain(4800, 5000).webp({ lossless: true }).toBuffer(), await plain(4800, 5000).jpeg({ progressive: true, quality: 50 }).toBuffer());
   await floods(svc.base, dataDir, svc.child);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

@@ -602,7 +602,7 @@ describe('bad input', () => {
 });
 
 describe('request logs', () => {
-  it('mask the token value however its name is spelled', async () => {
+  it('mask the token and the device ids however their names are spelled', async () => {
     const lines: string[] = [];
     const logged = await startService({ logger: { write: (line) => void lines.push(line) } });
     try {
@@ -610,6 +610,7 @@ describe('request logs', () => {
       await logged.get('/api/v1/my/info?%74oken=SECRETTOKEN1234567890abc');
       await logged.get('/api/v1/%E0%A4%A?token=SECRETTOKEN1234567890abc');
       await logged.get('/api/v1/my/info?a=1;token=SECRETTOKEN1234567890abc');
+      await logged.get('/api/v1/config/registerDevice?uniqueId=SECRETDEVICE1&idfv=SECRETDEVICE1&platform=android');
     } finally {
       await logged.close();
     }
@@ -617,6 +618,7 @@ describe('request logs', () => {
     expect(log).toContain('/api/v1/my/info?channel=vivo&token=***&platform=web');
     expect(log).toContain('?%74oken=***');
     expect(log).toContain('?a=1;token=***');
+    expect(log).toContain('registerDevice?uniqueId=***&idfv=***&platform=android');
     expect(log).not.toContain('SECRET');
   });
 });

@@ -12,7 +12,7 @@ import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
 import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
-import { FilePictureStore } from './pictures';
+import { FilePictureStore, type PictureStore } from './pictures';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { consultationRoutes } from './routes/consultation';
@@ -25,8 +25,10 @@ import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
 import { Generations, postgresStopChannel, redisStopChannel } from './generations';
 import { openStorage } from './storage/db';
 import { Repo } from './storage/repo';
-import { maskToken } from './text';
-import { startUpkeep } from './upkeep';
+import { maskSecrets } from './text';
+import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
+import { LogScrubber, startUpkeep } from './upkeep';
+import { ViewCounts } from './views';
 
 export interface CreateServerOptions {
   /** Secrets and pictures, and the SQLite database unless `databaseUrl` names another. */
@@ -52,6 +54,8 @@ export interface CreateServerOptions {
   logger?: boolean | { write(line: string): void };
   /** Replaces the engine chosen from `llm`; for tests and embedding. */
   engine?: AnswerEngine;
+  /** Replaces the picture files in the data directory (an object store; a fake in tests). */
+  pictures?: PictureStore;
   /** Replaces the development SMS sender. */
   smsSender?: SmsSender;
   uploadLimitBytes?: number;
@@ -61,7 +65,7 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
   requestTimeoutMs?: number;
-  /** Proxies in front of the service whose X-Forwarded-For is believed (default 0: the peer's own address). */
+  /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
   /**
    * How long a kept-alive connection may sit idle before the service closes it (default 75 s). Longer than
@@ -69,12 +73,46 @@ export interface CreateServerOptions {
    * request sent just as the service closes its side fails with a reset connection.
    */
   idleTimeoutMs?: number;
+  /** Addresses or networks of those proxies; a forwarding header from any other sender counts for nothing. */
+  trustedProxies?: string[];
+  /** Open connections in all (default 10,000). */
+  maxConnections?: number;
+  /** Open connections one client address may hold (default 100); the trusted proxies are not bound by it. */
+  connectionsPerAddress?: number;
   /** Rows kept in the device table (default 100,000). */
   maxDevices?: number;
 }
 
 const FORM_LIMIT = 256 * 1024;
 export const DEFAULT_IDLE_TIMEOUT_MS = 75_000;
+
+/** Time a client has to send its request headers: an idle or trickling connection is not held for long. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * Closes a new connection at once when the service holds its maximum, or when its client address
+ * (IPv6: its /56) already holds its share, so that one address cannot take every descriptor.
+ */
+function capConnections(server: http.Server, max: number, perAddress: number, proxies: ReturnType<typeof proxyList>): void {
+  server.maxConnections = max;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || isListed(proxies, address)) return;
+    const key = clientKey(address);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
 
 /**
  * The key of the SMS-code digests, made at the first start. Every process of the service must use the
@@ -85,8 +123,10 @@ function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
   const key = fs.readFileSync(file);
   // Never replaced here: another process may be using it.
-  if (key.length === 32) return key;
-  throw new Error(`${file} is not a 32-byte key; remove it to make a new one (codes already sent stop working)`);
+  if (key.length !== 32) throw new Error(`${file} is not a 32-byte key; remove it to make a new one (codes already sent stop working)`);
+  // A key copied in or restored from a backup may come with a looser mode.
+  fs.chmodSync(file, 0o600);
+  return key;
 }
 
 function ensureSecret(dataDir: string): Buffer {
@@ -112,7 +152,7 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
     ...(option === true ? {} : { stream: option }),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: maskToken(req.url), remoteAddress: req.ip };
+        return { method: req.method, url: maskSecrets(req.url), remoteAddress: req.ip };
       },
     },
   };
@@ -120,6 +160,8 @@ function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOpti
 
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 60000;
+  const proxies = proxyList(options.trustedProxies ?? []);
+  const trustHops = options.trustProxyHops ?? ((options.trustedProxies ?? []).length > 0 ? 1 : 0);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: FORM_LIMIT,
@@ -127,12 +169,21 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     // clock stops once the request has arrived, so a long answer stream is not cut.
     requestTimeout,
     serverFactory: (handler) => {
-      const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(requestTimeout / 4))) }, handler);
+      const server = http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      );
       server.keepAliveTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+      capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
       return server;
     },
-    // Only the nearest proxies are believed; an X-Forwarded-For written by the client itself counts for nothing.
-    trustProxy: (_address: string, hop: number) => hop < (options.trustProxyHops ?? 0),
+    // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight
+    // to the port, or written by the client in front of the proxy, counts for nothing.
+    trustProxy: (address: string, hop: number) => hop < trustHops && isListed(proxies, address),
     // Shutting down must not wait on open answer streams or on keep-alive sockets a client left unread.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -163,7 +214,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const ctx: AppContext = {
     repo,
-    pictures: new FilePictureStore(path.join(options.dataDir, 'pictures')),
+    pictures: options.pictures ?? new FilePictureStore(path.join(options.dataDir, 'pictures')),
     engine,
     sms,
     smsDevCode: options.smsDevCode,
@@ -176,6 +227,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     maxDevices: options.maxDevices ?? 100_000,
     codeSecret: ensureSecret(options.dataDir),
     now,
+    views: new ViewCounts(repo),
+    scrubber: new LogScrubber(repo, app.log),
     generations: new Generations(),
   };
 
@@ -211,6 +264,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // across the service's processes; otherwise in this process's memory.
   await app.register(fastifyRateLimit, {
     global: false,
+    // One subscriber holds a whole IPv6 range: a fresh address per request must not mean a fresh budget.
+    ipv6Subnet: IPV6_CLIENT_PREFIX,
     errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
     ...(redis ? { redis, nameSpace: `${sharedName}:limit:` } : {}),
   });
@@ -241,6 +296,11 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   app.addHook('onClose', async () => {
     await ctx.generations.close();
     await stopUpkeep();
+    try {
+      await ctx.views.flush();
+    } catch {
+      app.log.warn('could not write the sample view counts');
+    }
     await storage.close();
     redis?.disconnect();
   });

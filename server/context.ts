@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { HOUR_MS, TOKEN_IDLE_MS } from './durations';
+import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
 import type { Generations } from './generations';
 import { BadRequest, type Fields } from './params';
@@ -8,6 +8,8 @@ import type { PictureStore } from './pictures';
 import type { SmsSender } from './sms';
 import type { Limits } from './settings';
 import type { QuestionRow, Repo, UserRow } from './storage/repo';
+import type { ViewCounts } from './views';
+import type { LogScrubber } from './upkeep';
 
 /** Codes the service answers with inside a 200 response as {"error": CODE}. */
 export const ErrorCode = {
@@ -62,8 +64,26 @@ export interface AppContext {
   /** Keyed digest for SMS codes: six digits are too few to store behind a plain hash. */
   codeSecret: Buffer;
   now(): number;
+  /** Empties the write-ahead log after a deletion, trying again while readers are in the way. */
+  scrubber: LogScrubber;
+  /** The clean-up run at start, for whoever must know it is done. */
+  upkeepDone?: Promise<void>;
+  /** Views of the public samples not written yet. */
+  views: ViewCounts;
   /** The answer being generated per question; a newer request for the same question, in any process, ends the older one. */
   generations: Generations;
+}
+
+/**
+ * Addresses one per-address budget remembers at once. Past it the address heard from longest ago is
+ * forgotten, so it is kept far above what one machine's clients reach within the hour (each entry is a
+ * few hundred bytes).
+ */
+export const RATE_LIMIT_ADDRESSES = 200_000;
+
+/** The options of a per-address budget of `max` an hour, for a route's `rateLimit` or `createRateLimit`. */
+export function perAddressPerHour(max: number): { max: number; timeWindow: number; cache: number } {
+  return { max, timeWindow: HOUR_MS, cache: RATE_LIMIT_ADDRESSES };
 }
 
 /** One area of the API, registered as a plugin under its own prefix. */
@@ -79,6 +99,14 @@ export function bodyOf(req: FastifyRequest): Fields {
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) throw new BadRequest('body');
   return b as Fields;
+}
+
+/**
+ * A keyed digest of a phone number or a client address, for budgets kept in the database: the value is
+ * recognised again without being stored, and its few possible values cannot be tried against a plain hash.
+ */
+export function keyedHash(ctx: AppContext, purpose: 'budget' | 'address', value: string): string {
+  return crypto.createHmac('sha256', ctx.codeSecret).update(`${purpose}:${value}`).digest('hex');
 }
 
 export function hashToken(token: string): string {
@@ -98,7 +126,7 @@ export async function currentUser(ctx: AppContext, req: FastifyRequest): Promise
   const row = await ctx.repo.userByTokenHash(hash);
   if (!row) return undefined;
   const now = ctx.now();
-  if (now - row.last_used_at >= TOKEN_IDLE_MS) {
+  if (now - row.last_used_at >= TOKEN_IDLE_MS || now - row.created_at >= TOKEN_LIFETIME_MS) {
     await ctx.repo.removeToken(hash);
     return undefined;
   }

@@ -73,6 +73,35 @@ describe('request bodies', () => {
   });
 });
 
+describe('connections', () => {
+  /** Resolves true when the service closes the socket within the wait, false when it stays open. */
+  function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      socket.once('close', () => resolve(true));
+      socket.on('error', () => undefined);
+      setTimeout(() => resolve(false), ms);
+    });
+  }
+
+  it('closes a connection past the share of its client address at once, and still takes other clients', async () => {
+    svc = await startService({ connectionsPerAddress: 3 });
+    const port = Number(new URL(svc.base).port);
+    const connect = (localAddress: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const s = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(s));
+      });
+    const idle = [await connect('127.0.0.1'), await connect('127.0.0.1'), await connect('127.0.0.1')];
+    const extra = await connect('127.0.0.1');
+    expect(await closedWithin(extra, 1000)).toBe(true);
+    // Another client, from another loopback address, is answered.
+    const other = await new Promise<number | undefined>((resolve) => {
+      http.get(`${svc!.base}/api/v1/config/checkUpdate`, { localAddress: '127.0.0.2', agent: false }, (res) => resolve(res.statusCode)).on('error', () => resolve(undefined));
+    });
+    expect(other).toBe(200);
+    for (const s of idle) s.destroy();
+  });
+});
+
 describe('addresses and headers', () => {
   it('builds picture and artwork addresses from its own origin, never from the Host header', async () => {
     svc = await startService();
@@ -120,5 +149,14 @@ describe('device registration', () => {
       await register(id);
     }
     expect(await deviceIds(svc)).toEqual(['dev-2', 'dev-3', 'dev-4']);
+  });
+
+  it('records new devices within the budgets per address and in all, and answers every registration', async () => {
+    svc = await startService({ trustedProxies: ['127.0.0.1'], limits: { newDevicesPerAddressPerHour: 3, newDevicesPerHour: 5 } });
+    const register = (uniqueId: string, from: string) =>
+      svc!.get(`/api/v1/config/registerDevice?uniqueId=${uniqueId}`, { 'X-Forwarded-For': from });
+    for (const id of ['a1', 'a2', 'a3', 'a4', 'a5']) expect(Array.isArray((await register(id, '203.0.113.1')).ofenAsk)).toBe(true);
+    for (const id of ['b1', 'b2', 'b3']) expect(Array.isArray((await register(id, '203.0.113.2')).ofenAsk)).toBe(true);
+    expect(await deviceIds(svc)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { JobQueue, MAX_LONG_SIDE, MAX_SHORT_SIDE } from './pictures';
 import { startService, TINY_JPEG, TINY_PNG, type TestService } from './test_support';
 
 let svc: TestService;
@@ -53,6 +54,61 @@ describe('uploaded pictures', () => {
   ])('refuses %s and stores nothing', async (_name, bytes) => {
     expect(await svc.upload(bytes)).toEqual({ error: 'BAD_REQUEST' });
     expect(fs.readdirSync(path.join(svc.dataDir, 'pictures'))).toEqual([]);
+  });
+
+  it('refuses small files that claim huge pictures from their header, posted together, while pictures are served and stored', async () => {
+    const plain = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: { r: 200, g: 200, b: 200 } } });
+    const bombs = [
+      await plain(8192, 8192).webp({ lossless: true }).toBuffer(),
+      await plain(8000, 8000).jpeg({ progressive: true, quality: 30 }).toBuffer(),
+      await plain(6000, 4001).png().toBuffer(),
+    ];
+    expect(bombs[0].length).toBeLessThan(4096);
+    const stored = (await svc.upload(TINY_JPEG)).result as string;
+    const answers = Promise.all([...bombs, ...bombs, ...bombs].map((b) => svc.upload(b)));
+    const [servedNow, uploadedNow] = await Promise.all([served(stored), svc.upload(TINY_PNG)]);
+    expect(servedNow.bytes.length).toBeGreaterThan(0);
+    expect(typeof uploadedNow.result).toBe('string');
+    expect(await answers).toEqual(Array(9).fill({ error: 'BAD_REQUEST' }));
+    expect(fs.readdirSync(path.join(svc.dataDir, 'pictures'))).toHaveLength(2);
+  }, 30_000);
+
+  it.each<[string, number, number, number | undefined, [number, number]]>([
+    ['a tall photo', 1600, 3000, undefined, [MAX_SHORT_SIDE, 2025]],
+    ['a photo the camera held sideways, turned upright first', 3000, 1600, 6, [MAX_SHORT_SIDE, 2025]],
+    ['a long strip, by its long side', 6000, 800, undefined, [MAX_LONG_SIDE, 546]],
+    ['a photo as the app sends it keeps its size', 800, 1067, undefined, [800, 1067]],
+  ])('%s: stored within the size the app shows', async (_name, width, height, orientation, [w, h]) => {
+    let image = sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } }).jpeg();
+    if (orientation) image = image.withMetadata({ orientation });
+    const res = await svc.upload(await image.toBuffer());
+    const meta = await sharp((await served(res.result as string)).bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([w, h]);
+  });
+
+  it('re-encodes at most two pictures at once and turns work away once its line is full', async () => {
+    const queue = new JobQueue(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      new Promise<string>((resolve) => {
+        most = Math.max(most, ++running);
+        releases.push(() => {
+          running--;
+          resolve('done');
+        });
+      });
+    const taken = [queue.run(job), queue.run(job), queue.run(job)];
+    expect(queue.hasRoom).toBe(false);
+    expect(await queue.run(job)).toBeUndefined();
+    while (releases.length > 0 || running > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    expect(await Promise.all(taken)).toEqual(['done', 'done', 'done']);
+    expect(most).toBe(2);
+    expect(queue.hasRoom).toBe(true);
   });
 
   it('removes a picture that no question or feedback has used within a day, and keeps the used ones', async () => {

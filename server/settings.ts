@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { proxyList } from './client_address';
 
 /** Everything the service needs to know at start; `createServer` takes the same shape. */
 export interface LlmSettings {
@@ -21,6 +22,20 @@ export interface Limits {
   signInsPerAddressPerHour: number;
   /** Picture uploads from one client address in an hour. */
   uploadsPerAddressPerHour: number;
+  /** SMS codes sent to all numbers together in an hour: what the gateway may be asked for. */
+  codesPerHour: number;
+  /** Stored picture bytes uploaded from one client address in any 24 hours. */
+  uploadBytesPerAddressPerDay: number;
+  /** Stored picture bytes uploaded by one signed-in user in any 24 hours. */
+  uploadBytesPerUserPerDay: number;
+  /** Feedback sent without an account from one client address in an hour. */
+  anonymousFeedbackPerAddressPerHour: number;
+  /** Feedback sent without an account from all addresses together in an hour. */
+  anonymousFeedbackPerHour: number;
+  /** Devices seen for the first time from one client address in an hour (more are answered, not recorded). */
+  newDevicesPerAddressPerHour: number;
+  /** Devices seen for the first time from all addresses together in an hour. */
+  newDevicesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -29,6 +44,13 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerAddressPerHour: 10,
   signInsPerAddressPerHour: 30,
   uploadsPerAddressPerHour: 60,
+  codesPerHour: 1000,
+  uploadBytesPerAddressPerDay: 100 * 1024 * 1024,
+  uploadBytesPerUserPerDay: 100 * 1024 * 1024,
+  anonymousFeedbackPerAddressPerHour: 10,
+  anonymousFeedbackPerHour: 500,
+  newDevicesPerAddressPerHour: 30,
+  newDevicesPerHour: 5000,
 };
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
@@ -37,6 +59,13 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   codesPerAddressPerHour: 'TAVIMO_CODES_PER_ADDRESS_HOUR',
   signInsPerAddressPerHour: 'TAVIMO_SIGNINS_PER_ADDRESS_HOUR',
   uploadsPerAddressPerHour: 'TAVIMO_UPLOADS_PER_ADDRESS_HOUR',
+  codesPerHour: 'TAVIMO_CODES_PER_HOUR',
+  uploadBytesPerAddressPerDay: 'TAVIMO_UPLOAD_BYTES_PER_ADDRESS_DAY',
+  uploadBytesPerUserPerDay: 'TAVIMO_UPLOAD_BYTES_PER_USER_DAY',
+  anonymousFeedbackPerAddressPerHour: 'TAVIMO_ANONYMOUS_FEEDBACK_PER_ADDRESS_HOUR',
+  anonymousFeedbackPerHour: 'TAVIMO_ANONYMOUS_FEEDBACK_HOUR',
+  newDevicesPerAddressPerHour: 'TAVIMO_NEW_DEVICES_PER_ADDRESS_HOUR',
+  newDevicesPerHour: 'TAVIMO_NEW_DEVICES_HOUR',
 };
 
 export interface ServerSettings {
@@ -58,10 +87,16 @@ export interface ServerSettings {
   limits: Limits;
   /** Time a client has to send its whole request, body included; answer streams are not bound by it. */
   requestTimeoutMs: number;
-  /** Proxies in front of the service whose X-Forwarded-For is believed; 0 takes the peer's address. */
+  /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many; 0 takes the peer's address. */
   trustProxyHops: number;
   /** How long a kept-alive connection may sit idle before the service closes it. */
   idleTimeoutMs: number;
+  /** Addresses or networks of those proxies: a forwarding header from anyone else counts for nothing. */
+  trustedProxies: string[];
+  /** Open connections the service takes in all; past it new ones are closed at once. */
+  maxConnections: number;
+  /** Open connections one client address may hold (the trusted proxies are not bound by it). */
+  connectionsPerAddress: number;
 }
 
 export class SettingError extends Error {
@@ -152,6 +187,18 @@ export function parseUpdate(raw: string, name = 'TAVIMO_UPDATE'): Record<string,
   return rec;
 }
 
+function proxies(env: Env): string[] {
+  const v = text(env, 'TAVIMO_TRUSTED_PROXIES');
+  if (v === undefined) return [];
+  const entries = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  try {
+    proxyList(entries);
+  } catch (e) {
+    throw new SettingError('TAVIMO_TRUSTED_PROXIES', `not an address or network: "${(e as Error).message}"`);
+  }
+  return entries;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingError('HOST', `not a host name or address: "${host}"`);
@@ -167,7 +214,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     throw new SettingError('TAVIMO_LLM_BASE_URL', 'must be set when TAVIMO_LLM_API_KEY or TAVIMO_LLM_MODEL is');
   }
   if (llmBase && !model) throw new SettingError('TAVIMO_LLM_MODEL', 'must be set when TAVIMO_LLM_BASE_URL is');
-  const limit = (key: keyof Limits) => integer(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
+  const trustedProxies = proxies(env);
+  const trustProxyHops = integer(env, 'TAVIMO_TRUST_PROXY_HOPS', trustedProxies.length > 0 ? 1 : 0, 0, 10);
+  if (trustProxyHops > 0 && trustedProxies.length === 0) {
+    throw new SettingError('TAVIMO_TRUST_PROXY_HOPS', 'needs TAVIMO_TRUSTED_PROXIES, the addresses of those proxies');
+  }
+  const limit = (key: keyof Limits) => integer(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key], 1, key.startsWith('uploadBytes') ? 1e12 : 1_000_000);
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -180,15 +232,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     multi: bool(env, 'TAVIMO_MULTI', true),
     update: updateRaw === undefined ? { update: false } : parseUpdate(updateRaw),
     publicUrl: httpUrl(env, 'TAVIMO_PUBLIC_URL'),
-    limits: {
-      codesPerNumberPerDay: limit('codesPerNumberPerDay'),
-      wrongCodesPerNumberPerDay: limit('wrongCodesPerNumberPerDay'),
-      codesPerAddressPerHour: limit('codesPerAddressPerHour'),
-      signInsPerAddressPerHour: limit('signInsPerAddressPerHour'),
-      uploadsPerAddressPerHour: limit('uploadsPerAddressPerHour'),
-    },
+    limits: Object.fromEntries((Object.keys(LIMIT_VARIABLES) as (keyof Limits)[]).map((k) => [k, limit(k)])) as unknown as Limits,
     requestTimeoutMs: integer(env, 'TAVIMO_REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
-    trustProxyHops: integer(env, 'TAVIMO_TRUST_PROXY_HOPS', 0, 0, 10),
+    trustedProxies,
+    trustProxyHops,
+    maxConnections: integer(env, 'TAVIMO_MAX_CONNECTIONS', 10000, 10, 1_000_000),
+    connectionsPerAddress: integer(env, 'TAVIMO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     idleTimeoutMs: integer(env, 'TAVIMO_IDLE_TIMEOUT_MS', 75000, 1000, 3_600_000),
     llm: llmBase
       ? {

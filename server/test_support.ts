@@ -38,6 +38,8 @@ export async function freshPostgres(): Promise<{ databaseUrl: string; redisUrl: 
   };
 }
 
+const schemasOfDataDirs = new Map<string, Awaited<ReturnType<typeof freshPostgres>>>();
+
 /** Runs SQL on a test service's database from a connection of its own, as another program would. */
 async function runSql(backend: Backend, dataDir: string, databaseUrl: string | undefined, statement: string): Promise<Record<string, unknown>[]> {
   if (backend === 'sqlite') {
@@ -69,7 +71,7 @@ export interface TestService {
   clock: { now: number };
   /** SQL on the service's database, from another connection. */
   sql(statement: string): Promise<Record<string, unknown>[]>;
-  get(pathAndQuery: string): Promise<Record<string, unknown>>;
+  get(pathAndQuery: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   post(pathAndQuery: string, form: Record<string, string | null>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   /** Uploads a picture as the app does, optionally signed in. */
   upload(bytes: Buffer, token?: string): Promise<Record<string, unknown>>;
@@ -87,9 +89,12 @@ export function formBody(form: Record<string, string | null>): string {
 }
 
 export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
-  const pgDb = TEST_BACKEND === 'postgres' && options.databaseUrl === undefined ? await freshPostgres() : undefined;
+  // A service started again on the data directory of an earlier one takes its database too.
+  const reused = schemasOfDataDirs.get(dataDir);
+  const pgDb = TEST_BACKEND === 'postgres' && options.databaseUrl === undefined ? (reused ?? (await freshPostgres())) : undefined;
+  if (pgDb) schemasOfDataDirs.set(dataDir, pgDb);
   const shared = pgDb ? { databaseUrl: pgDb.databaseUrl, redisUrl: pgDb.redisUrl, sharedName: pgDb.name } : {};
   const app = await createServer({
     dataDir,
@@ -119,8 +124,8 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     backend,
     clock,
     sql: (statement) => runSql(backend, dataDir, databaseUrl, statement),
-    async get(p) {
-      return json(await fetch(base + p));
+    async get(p, headers = {}) {
+      return json(await fetch(base + p, { headers }));
     },
     async post(p, form, headers = {}) {
       return json(
@@ -158,7 +163,10 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     },
     async close() {
       await app.close();
-      await pgDb?.drop();
+      if (pgDb && !reused) {
+        schemasOfDataDirs.delete(dataDir);
+        await pgDb.drop();
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

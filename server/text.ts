@@ -19,21 +19,24 @@ export function chinaTime(ms: number): string {
   return `${d.toISOString().slice(0, 19)}+08:00`;
 }
 
-function isTokenName(raw: string): boolean {
+/** Query parameters logs never show: the sign-in token, and the device ids, which follow a person across sign-ins. */
+const HIDDEN_PARAMS = new Set(['token', 'uniqueid', 'idfv']);
+
+function isHiddenName(raw: string): boolean {
   let name = raw;
   try {
     name = decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
     // Left as sent: the query parser cannot read it as "token" either.
   }
-  return name.toLowerCase() === 'token';
+  return HIDDEN_PARAMS.has(name.toLowerCase());
 }
 
 /**
- * The token travels in the query string; logs keep the parameter and drop its value. The name is
- * compared decoded, as the query parser reads it, so "%74oken=" is masked too.
+ * The token and the device ids travel in the query string; logs keep the parameter and drop its value.
+ * The name is compared decoded, as the query parser reads it, so "%74oken=" is masked too.
  */
-export function maskToken(url: string): string {
+export function maskSecrets(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   // Some parsers also split on ";", so a token behind one is masked as well; the separators are kept.
@@ -42,7 +45,7 @@ export function maskToken(url: string): string {
     .split(/([&;])/)
     .map((p, i) => {
       const eq = p.indexOf('=');
-      return i % 2 === 0 && eq >= 0 && isTokenName(p.slice(0, eq)) ? `${p.slice(0, eq + 1)}***` : p;
+      return i % 2 === 0 && eq >= 0 && isHiddenName(p.slice(0, eq)) ? `${p.slice(0, eq + 1)}***` : p;
     });
   return `${url.slice(0, q)}?${params.join('')}`;
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import { ApiError, bodyOf, ErrorCode, hashToken, newToken, requireUser, tooFrequent, type AppContext, type Area } from '../context';
+import { ApiError, bodyOf, ErrorCode, hashToken, keyedHash, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
 import type { Repo } from '../storage/repo';
+import { finishFileRemovals } from '../upkeep';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -20,13 +21,22 @@ function codeDigest(ctx: AppContext, tel: string, code: string): string {
   return crypto.createHmac('sha256', ctx.codeSecret).update(`${tel}:${code}`).digest('hex');
 }
 
+/**
+ * The key a number's budget events are kept under. Keyed, so that the events that outlive a deleted
+ * account (or the budgets would start afresh) do not keep its number: six digits after a fixed prefix
+ * are too few to hide behind a plain hash.
+ */
+export function telKey(ctx: AppContext, tel: string): string {
+  return keyedHash(ctx, 'budget', tel);
+}
+
 /** How long until one more event of this kind fits the number's daily budget (0: it fits now). */
-function dailyWait(repo: Repo, tel: string, kind: 'code' | 'wrong', max: number, now: number): Promise<number> {
-  return repo.signBudgetWait(tel, kind, max, DAY_MS, now);
+function dailyWait(ctx: AppContext, repo: Repo, tel: string, kind: 'code' | 'wrong', max: number, now: number): Promise<number> {
+  return repo.signBudgetWait(telKey(ctx, tel), kind, max, DAY_MS, now);
 }
 
 export const accountRoutes: Area = async (app, { ctx }) => {
-  const codesFromAddress = app.createRateLimit({ max: ctx.limits.codesPerAddressPerHour, timeWindow: HOUR_MS });
+  const codesFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.codesPerAddressPerHour));
 
   app.post('/getValidateCodeByTel', async (req) => {
     const tel = readTel(bodyOf(req));
@@ -39,12 +49,21 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     // The number's checks and the code they allow are one step, so requests racing in any process of the
     // service send one code between them.
     const numberWait = await ctx.repo.atomic(`tel:${tel}`, async (tx) => {
+      // The hourly cap counts every number's codes, so those requests wait for each other too.
+      await tx.atomic('codes', async () => undefined);
       const prev = await tx.smsCode(tel);
-      const wait = Math.max(prev ? prev.sent_at + RESEND_INTERVAL_MS - now : 0, await dailyWait(tx, tel, 'code', ctx.limits.codesPerNumberPerDay, now));
+      const wait = Math.max(
+        prev ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
+        await dailyWait(ctx, tx, tel, 'code', ctx.limits.codesPerNumberPerDay, now),
+        // Past the wrong-code budget even the right code is refused: a code sent now could not be used.
+        await dailyWait(ctx, tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now),
+        // All numbers together: what the SMS gateway may be asked for in an hour.
+        await tx.signBudgetWait(null, 'code', ctx.limits.codesPerHour, HOUR_MS, now),
+      );
       if (wait > 0 || addressWait > 0) return wait;
       await tx.putSmsCode(tel, codeDigest(ctx, tel, code), now, now + CODE_TTL_MS);
       // A send that fails still counts: the gateway was asked, and a failing gateway must not be hammered.
-      await tx.addSignEvent(tel, 'code', now);
+      await tx.addSignEvent(telKey(ctx, tel), 'code', now);
       return 0;
     });
     // Past several budgets the answer names the longest wait, so that the retry it invites can succeed.
@@ -65,7 +84,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
 
   app.post(
     '/signinAsTel',
-    { config: { rateLimit: { max: ctx.limits.signInsPerAddressPerHour, timeWindow: HOUR_MS } } },
+    { config: { rateLimit: perAddressPerHour(ctx.limits.signInsPerAddressPerHour) } },
     async (req) => {
       const f = bodyOf(req);
       const tel = readTel(f);
@@ -76,7 +95,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       // Refusals are returned, not thrown, so that the tries they count are kept.
       const outcome = await ctx.repo.atomic(`tel:${tel}`, async (tx): Promise<{ token: string } | { error: ApiError }> => {
         // Refused before the code is compared: past the budget even the right code must not tell.
-        const wait = await dailyWait(tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
+        const wait = await dailyWait(ctx, tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
         if (wait > 0) return { error: tooFrequent(wait) };
         const row = await tx.smsCode(tel);
         if (!row || row.code_hash === '') return { error: new ApiError(ErrorCode.CODE_INVALID) };
@@ -86,7 +105,7 @@ export const accountRoutes: Area = async (app, { ctx }) => {
         const stored = Buffer.from(row.code_hash, 'hex');
         if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
           await tx.countSmsTry(tel);
-          await tx.addSignEvent(tel, 'wrong', now);
+          await tx.addSignEvent(telKey(ctx, tel), 'wrong', now);
           return { error: new ApiError(ErrorCode.CODE_INVALID) };
         }
         await tx.spendSmsCode(tel);
@@ -101,15 +120,22 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     },
   );
 
+  // Ends the token it is sent with, as the app signs out; one already ended or unknown is signed out as well.
+  app.post('/logout', async (req) => {
+    const token = queryOf(req).token;
+    if (typeof token === 'string' && token !== '') await ctx.repo.removeToken(hashToken(token));
+    return { result: true };
+  });
+
   // Never a GET: a link preview or a prefetch of the address must not delete an account.
   app.post('/delete', async (req) => {
     const user = await requireUser(ctx, req);
-    const { pictures, questionIds } = await ctx.repo.deleteUser(user.id);
+    const { pictures, questionIds } = await ctx.repo.deleteUser(user.id, ctx.now());
     // Answers still being made for the removed conversations would only fail to save.
     await ctx.generations.stop(questionIds);
-    for (const name of pictures) {
-      await ctx.pictures.remove(name).catch(() => req.log.warn('could not remove a deleted user picture'));
-    }
+    ctx.scrubber.request();
+    // What fails here stays noted in the database and is finished by the clean-up.
+    await finishFileRemovals(ctx, req.log, pictures);
     return { result: true };
   });
 };

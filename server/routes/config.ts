@@ -1,4 +1,6 @@
-import { originOf, queryOf, type AppContext, type Area } from '../context';
+import type { FastifyRequest } from 'fastify';
+import { originOf, perAddressPerHour, queryOf, type AppContext, type Area } from '../context';
+import { HOUR_MS } from '../durations';
 import { SAMPLES } from '../samples';
 
 export async function startupConfig(ctx: AppContext, origin: string): Promise<Record<string, unknown>> {
@@ -6,7 +8,7 @@ export async function startupConfig(ctx: AppContext, origin: string): Promise<Re
   const samples = await ctx.repo.publicQuestions();
   const ofenAsk = SAMPLES.flatMap((s) => {
     const q = samples.find((row) => row.public_key === s.key);
-    return q ? [{ id: q.id, name: s.name, type: q.type, icon: media(s.icon), times: q.times }] : [];
+    return q ? [{ id: q.id, name: s.name, type: q.type, icon: media(s.icon), times: q.times + ctx.views.unwritten(q.id) }] : [];
   });
   return {
     requestId: Math.floor(ctx.now() / 1000),
@@ -58,11 +60,35 @@ function deviceText(v: unknown, max: number): string | null {
 }
 
 export const configRoutes: Area = async (app, { ctx }) => {
+  const newDevicesFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.newDevicesPerAddressPerHour));
+
+  /**
+   * Notes a device. A known one is written only when its facts changed or an hour has passed; a new one
+   * only within the budgets for new devices, per address and in all, so that a flood of made-up ids
+   * cannot replace the table.
+   */
+  async function noteDevice(req: FastifyRequest, uniqueId: string, platform: string | null, appVersion: string | null): Promise<void> {
+    const now = ctx.now();
+    const known = await ctx.repo.device(uniqueId);
+    if (known) {
+      if (known.platform === platform && known.app_version === appVersion && now - known.last_seen_at < HOUR_MS) return;
+    } else {
+      const fromAddress = await newDevicesFromAddress(req);
+      if (!fromAddress.isAllowed && fromAddress.isExceeded) return;
+      if (await ctx.repo.newDeviceWait(ctx.limits.newDevicesPerHour, HOUR_MS, now) > 0) {
+        await newDevicesFromAddress(req, { refund: true });
+        return;
+      }
+    }
+    await ctx.repo.touchDevice(uniqueId, platform, appVersion, now, ctx.maxDevices);
+  }
+
   app.get('/registerDevice', async (req) => {
     const q = queryOf(req);
-    // A malformed id is not recorded; the start-up configuration is still answered, or the app could not start.
+    // A malformed id, or one past the budgets, is not recorded; the start-up configuration is still
+    // answered, or the app could not start.
     const uniqueId = deviceText(q.uniqueId, 128);
-    if (uniqueId) await ctx.repo.touchDevice(uniqueId, deviceText(q.platform, 32), deviceText(q.appVersion, 32), ctx.now(), ctx.maxDevices);
+    if (uniqueId) await noteDevice(req, uniqueId, deviceText(q.platform, 32), deviceText(q.appVersion, 32));
     return startupConfig(ctx, originOf(ctx, req));
   });
 

@@ -5,7 +5,10 @@ import {
   bodyOf,
   currentUser,
   ErrorCode,
+  keyedHash,
   originOf,
+  perAddressPerHour,
+  tooFrequent,
   queryOf,
   readableQuestion,
   requireUser,
@@ -16,7 +19,8 @@ import type { InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
 import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
-import { HOUR_MS } from '../durations';
+import { clientKey } from '../client_address';
+import { DAY_MS } from '../durations';
 import { removeUnclaimedPictures } from '../upkeep';
 import { historyEntries, imagesOf } from './conversation';
 import { readImages } from './images';
@@ -106,7 +110,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
 
   app.get('/chat', async (req) => {
     const q = await readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
-    if (q.public_key !== null) await ctx.repo.countView(q.id);
+    if (q.public_key !== null) ctx.views.count(q.id);
     return { result: JSON.stringify(historyEntries(await ctx.repo.messages(q.id))) };
   });
 
@@ -167,10 +171,23 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     {
       bodyLimit: ctx.uploadLimitBytes + MULTIPART_OVERHEAD,
       onRequest: refuseOversized,
-      config: { rateLimit: { max: ctx.limits.uploadsPerAddressPerHour, timeWindow: HOUR_MS } },
+      config: { rateLimit: perAddressPerHour(ctx.limits.uploadsPerAddressPerHour) },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!req.isMultipart()) throw new BadRequest('file');
+      // Stored bytes per day, per address and per signed-in user, checked before anything is read.
+      const user = await currentUser(ctx, req);
+      const uploader = keyedHash(ctx, 'address', clientKey(req.ip));
+      const now = ctx.now();
+      const wait = Math.max(
+        await ctx.repo.uploadBudgetWait({ uploader }, ctx.limits.uploadBytesPerAddressPerDay, DAY_MS, now),
+        user ? await ctx.repo.uploadBudgetWait({ userId: user.id }, ctx.limits.uploadBytesPerUserPerDay, DAY_MS, now) : 0,
+      );
+      if (wait > 0) {
+        // The body is left unread, so the connection cannot carry another request.
+        reply.header('Connection', 'close');
+        throw tooFrequent(wait);
+      }
       let bytes: Buffer | undefined;
       try {
         for await (const part of req.parts({ limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })) {
@@ -193,9 +210,11 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
       }
       if (!bytes || bytes.length === 0) throw new BadRequest('file');
       const picture = await reencodePicture(bytes);
-      if (!picture) throw new BadRequest('file');
+      if (picture === 'refused') throw new BadRequest('file');
+      // Many heavy pictures already in line: a retry in a few seconds finds room.
+      if (picture === 'busy') throw tooFrequent(5000);
       const name = await ctx.pictures.save(picture.bytes, picture.type);
-      await ctx.repo.addPicture(name, (await currentUser(ctx, req))?.id ?? null, picture.type, picture.bytes.length, ctx.now());
+      await ctx.repo.addPicture(name, user?.id ?? null, picture.type, picture.bytes.length, ctx.now(), uploader);
       // Uploads are where unclaimed pictures pile up, so each one also clears those past their day.
       await removeUnclaimedPictures(ctx, req.log);
       return { result: `${originOf(ctx, req)}/uploads/${name}` };

@@ -1,4 +1,5 @@
-import { bodyOf, currentUser, requireUser, type Area } from '../context';
+import { bodyOf, currentUser, perAddressPerHour, requireUser, tooFrequent, type Area } from '../context';
+import { HOUR_MS } from '../durations';
 import { BadRequest, int, text, type Fields } from '../params';
 import { readImages } from './images';
 
@@ -38,12 +39,26 @@ export const myRoutes: Area = async (app, { ctx }) => {
     return { username: user.name };
   });
 
+  const anonymousFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.anonymousFeedbackPerAddressPerHour));
+
   app.post('/feedback', async (req) => {
     // Feedback and reports are welcome signed out too; the row then has no user.
     const user = await currentUser(ctx, req);
     const f = bodyOf(req);
     const content = text(f, 'content', { min: 1, max: 2000 });
     const images = readImages(f, 'images');
+    if (!user) {
+      // Without an account nothing ties the rows to anyone: budgets per address and in all bound them.
+      const fromAddress = await anonymousFromAddress(req);
+      const wait = Math.max(
+        !fromAddress.isAllowed && fromAddress.isExceeded ? fromAddress.ttl : 0,
+        await ctx.repo.anonymousFeedbackWait(ctx.limits.anonymousFeedbackPerHour, HOUR_MS, ctx.now()),
+      );
+      if (wait > 0) {
+        if (fromAddress.isAllowed) await anonymousFromAddress(req, { refund: true });
+        throw tooFrequent(wait);
+      }
+    }
     await ctx.repo.addFeedback(user?.id ?? null, content, images.urls, ctx.now());
     await ctx.repo.claimPictures(user?.id ?? null, images.pictureNames, ctx.now());
     return { result: true };

@@ -31,8 +31,11 @@ export interface Storage {
    * PostgreSQL; on SQLite the processes share the file's write lock anyway). False when it was skipped.
    */
   exclusively(name: string, fn: () => Promise<void>): Promise<boolean>;
-  /** Removes what a deletion leaves behind in the database's own files (SQLite's write-ahead log). */
-  afterDeletion(): Promise<void>;
+  /**
+   * Removes what deletions leave behind in the database's own files: SQLite's write-ahead log is folded
+   * back and emptied. Never waits: false when a reader on another connection is in the way.
+   */
+  scrubLog(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -123,16 +126,21 @@ async function openSqlite(dataDir: string): Promise<Storage> {
       await fn();
       return true;
     },
-    afterDeletion: async () => {
-      // The log still holds the deleted rows' earlier page images until it is folded back and emptied.
-      // A reader in another process holds the fold back: wait briefly, not the five seconds every other
-      // request would wait with it; the hourly clean-up folds what is left.
-      raw.pragma('busy_timeout = 200');
-      try {
-        raw.pragma('wal_checkpoint(TRUNCATE)');
-      } finally {
-        raw.pragma('busy_timeout = 5000');
-      }
+    scrubLog: async () => {
+      // Through the same connection as every query, so not inside anyone's transaction.
+      return db.connection().execute(async () => {
+        const wait = Number(raw.pragma('busy_timeout', { simple: true }));
+        let result: { busy: number; log: number } | undefined;
+        try {
+          raw.pragma('busy_timeout = 0');
+          result = (raw.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number }[])[0];
+        } catch {
+          result = undefined;
+        } finally {
+          raw.pragma(`busy_timeout = ${wait}`);
+        }
+        return result !== undefined && result.busy === 0 && result.log === 0;
+      });
     },
     close: () => db.destroy(),
   };
@@ -204,7 +212,8 @@ async function openPostgres(url: string): Promise<Storage> {
         }
         return true;
       }),
-    afterDeletion: async () => undefined,
+    // The server's own files are its business; a deleted row's space is reused as usual.
+    scrubLog: async () => true,
     close: () => db.destroy(),
   };
 }

@@ -118,4 +118,38 @@ export const migrations: ((db: AnyDb, backend: Backend) => Promise<void>)[] = [
     await db.schema.createIndex('devices_seen').on('devices').column('last_seen_at').execute();
     await db.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute();
   },
+  async (db) => {
+    // Budget events outlive an account, so they are kept under a keyed hash of the number instead of the
+    // number. Those written under the number itself are dropped (they would last a day at most).
+    await db.deleteFrom('sign_events').execute();
+    await db.schema.alterTable('sign_events').renameColumn('tel', 'tel_key').execute();
+    // The hourly cap on codes for all numbers together.
+    await db.schema.createIndex('sign_events_kind').on('sign_events').columns(['kind', 'at']).execute();
+    // Tokens end a fixed time after they were issued, however often they are used.
+    await db.schema.createIndex('tokens_created').on('tokens').column('created_at').execute();
+    // Stored bytes per uploading address (a keyed hash of it) and per user, for the daily upload quotas.
+    await db.schema.alterTable('pictures').addColumn('uploader', 'text').execute();
+    await db.schema.createIndex('pictures_uploader').on('pictures').columns(['uploader', 'created_at']).execute();
+    await db.schema.createIndex('pictures_user_time').on('pictures').columns(['user_id', 'created_at']).execute();
+    // The hourly budgets for anonymous feedback and for devices seen the first time, across all addresses.
+    await db.schema.createIndex('feedback_anonymous').on('feedback').column('created_at').where(sql.ref('user_id'), 'is', null).execute();
+    await db.schema.createIndex('devices_first_seen').on('devices').column('first_seen_at').execute();
+  },
+  async (db, backend) => {
+    const t = columnTypes(backend);
+    // Picture files to remove, written in the same transaction that removes their rows: a crash between
+    // the two leaves a note to finish, never a file nothing names.
+    await db.schema
+      .createTable('file_removals')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('at', t.bigint, (c) => c.notNull())
+      .execute();
+    // Deletions whose earlier page images may still be in the write-ahead log; done once it has been
+    // checkpointed and truncated.
+    await db.schema
+      .createTable('log_scrubs')
+      .addColumn('id', t.bigint, (c) => (backend === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity()))
+      .addColumn('requested_at', t.bigint, (c) => c.notNull())
+      .execute();
+  },
 ];

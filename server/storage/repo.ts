@@ -98,11 +98,11 @@ export class Repo {
     await this.db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
   }
 
-  async userByTokenHash(hash: string): Promise<(UserRow & { last_used_at: number }) | undefined> {
+  async userByTokenHash(hash: string): Promise<(UserRow & { created_at: number; last_used_at: number }) | undefined> {
     return this.db
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.tel', 'u.name', 'u.birthday', 'u.gender', 't.last_used_at'])
+      .select(['u.id', 'u.tel', 'u.name', 'u.birthday', 'u.gender', 't.created_at', 't.last_used_at'])
       .where('t.hash', '=', hash)
       .executeTakeFirst();
   }
@@ -117,24 +117,64 @@ export class Repo {
 
   /**
    * Removes the user and, through the foreign keys, their tokens, questions, conversations and feedback.
-   * Returns their picture names and question ids for the caller's cleanup.
+   * The number's budget events stay until they age out (they are kept under a keyed hash, not the number),
+   * so that deleting the account does not reset them.
+   * Their picture files are noted in `file_removals` and the deletion in `log_scrubs`, in the same
+   * step, so that a crash before the caller has removed the files or scrubbed the log leaves work
+   * to finish rather than data nothing names. Returns the picture names and question ids.
    */
-  async deleteUser(userId: number): Promise<{ pictures: string[]; questionIds: number[] }> {
-    const removed = await this.atomic(`user:${userId}`, async (tx) => {
+  async deleteUser(userId: number, now: number): Promise<{ pictures: string[]; questionIds: number[] }> {
+    return this.atomic(`user:${userId}`, async (tx) => {
       const user = await tx.userById(userId);
       const pictures = (await tx.db.selectFrom('pictures').select('name').where('user_id', '=', userId).execute()).map((r) => r.name);
       const questionIds = (await tx.db.selectFrom('questions').select('id').where('user_id', '=', userId).execute()).map((r) => r.id);
+      await tx.noteFileRemovals(pictures, now);
+      await tx.db.insertInto('log_scrubs').values({ requested_at: now }).execute();
       await tx.db.deleteFrom('pictures').where('user_id', '=', userId).execute();
       await tx.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
-      if (user) {
-        await tx.db.deleteFrom('sms_codes').where('tel', '=', user.tel).execute();
-        await tx.db.deleteFrom('sign_events').where('tel', '=', user.tel).execute();
-      }
+      if (user) await tx.db.deleteFrom('sms_codes').where('tel', '=', user.tel).execute();
       await tx.db.deleteFrom('users').where('id', '=', userId).execute();
       return { pictures, questionIds };
     });
-    await this.storage.afterDeletion();
-    return removed;
+  }
+
+  private async noteFileRemovals(names: string[], now: number): Promise<void> {
+    if (names.length === 0) return;
+    await this.db
+      .insertInto('file_removals')
+      .values(names.map((name) => ({ name, at: now })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+
+  /** Picture files whose rows are gone and that are still to be removed. */
+  async pendingFileRemovals(limit: number): Promise<string[]> {
+    return (await this.db.selectFrom('file_removals').select('name').orderBy('at').limit(limit).execute()).map((r) => r.name);
+  }
+
+  async fileRemoved(name: string): Promise<void> {
+    await this.db.deleteFrom('file_removals').where('name', '=', name).execute();
+  }
+
+  /** Whether a picture file is named by a row (stored or being removed). */
+  async namesPicture(name: string): Promise<boolean> {
+    const stored = await this.db.selectFrom('pictures').select('name').where('name', '=', name).executeTakeFirst();
+    if (stored) return true;
+    return (await this.db.selectFrom('file_removals').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+  }
+
+  async logScrubPending(): Promise<boolean> {
+    return (await this.db.selectFrom('log_scrubs').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * Empties what the database's own files keep of deleted rows (see `Storage.scrubLog`); then the pending
+   * deletions are done. Never waits: false says to try again.
+   */
+  async scrubLog(): Promise<boolean> {
+    if (!(await this.storage.scrubLog())) return false;
+    await this.db.deleteFrom('log_scrubs').execute();
+    return true;
   }
 
   // ---- SMS codes
@@ -171,20 +211,19 @@ export class Repo {
     await this.db.updateTable('sms_codes').set({ code_hash: '', expires_at: 0 }).where('tel', '=', tel).execute();
   }
 
-  /** Records a code sent to, or a wrong code tried for, a number. */
-  async addSignEvent(tel: string, kind: 'code' | 'wrong', now: number): Promise<void> {
-    await this.db.insertInto('sign_events').values({ tel, kind, at: now }).execute();
+  /** Records a code sent to, or a wrong code tried for, a number (by its keyed hash, `telKey`). */
+  async addSignEvent(telKey: string, kind: 'code' | 'wrong', now: number): Promise<void> {
+    await this.db.insertInto('sign_events').values({ tel_key: telKey, kind, at: now }).execute();
   }
 
   /**
    * How long until one more event of this kind fits the budget of `max` per `windowMs` (0: it fits now):
-   * the time until the max-th newest event leaves the window.
+   * the time until the max-th newest event leaves the window. A null key counts every number's events.
    */
-  async signBudgetWait(tel: string, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('sign_events')
-      .select('at')
-      .where('tel', '=', tel)
+  async signBudgetWait(telKey: string | null, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): Promise<number> {
+    let query = this.db.selectFrom('sign_events').select('at');
+    if (telKey !== null) query = query.where('tel_key', '=', telKey);
+    const row = await query
       .where('kind', '=', kind)
       .where('at', '>', now - windowMs)
       .orderBy('at', 'desc')
@@ -221,6 +260,23 @@ export class Repo {
     });
   }
 
+  async device(uniqueId: string): Promise<{ platform: string | null; app_version: string | null; last_seen_at: number } | undefined> {
+    return this.db.selectFrom('devices').select(['platform', 'app_version', 'last_seen_at']).where('unique_id', '=', uniqueId).executeTakeFirst();
+  }
+
+  /** How long until one more device seen for the first time fits `max` per `windowMs` (0: now). */
+  async newDeviceWait(max: number, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('first_seen_at as at')
+      .where('first_seen_at', '>', now - windowMs)
+      .orderBy('first_seen_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
+    return row ? row.at + windowMs - now : 0;
+  }
+
   async deviceCount(): Promise<number> {
     const row = await this.db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);
@@ -228,12 +284,15 @@ export class Repo {
 
   // ---- upkeep
 
-  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle too long. */
-  async prune(now: number, tokenIdleMs: number): Promise<void> {
+  /** Drops what has outlived its use: budget events and codes older than a day, tokens idle or issued too long ago. */
+  async prune(now: number, tokenIdleMs: number, tokenLifetimeMs: number): Promise<void> {
     await this.atomic('prune', async (tx) => {
       await tx.db.deleteFrom('sign_events').where('at', '<=', now - DAY_MS).execute();
       await tx.db.deleteFrom('sms_codes').where('sent_at', '<=', now - DAY_MS).execute();
-      await tx.db.deleteFrom('tokens').where('last_used_at', '<=', now - tokenIdleMs).execute();
+      await tx.db
+        .deleteFrom('tokens')
+        .where((eb) => eb.or([eb('last_used_at', '<=', now - tokenIdleMs), eb('created_at', '<=', now - tokenLifetimeMs)]))
+        .execute();
     });
   }
 
@@ -280,12 +339,17 @@ export class Repo {
     return this.db.selectFrom('questions').selectAll().where('public_key', 'is not', null).orderBy('id').execute();
   }
 
-  async countView(id: number): Promise<void> {
-    await this.db
-      .updateTable('questions')
-      .set((eb) => ({ times: eb('times', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
+  /** Adds views counted meanwhile, in one step. */
+  async addViews(counts: ReadonlyMap<number, number>): Promise<void> {
+    await this.atomic('views', async (tx) => {
+      for (const [id, n] of counts) {
+        await tx.db
+          .updateTable('questions')
+          .set((eb) => ({ times: eb('times', '+', n) }))
+          .where('id', '=', id)
+          .execute();
+      }
+    });
   }
 
   async listQuestions(userId: number, limit: number, offset: number): Promise<QuestionRow[]> {
@@ -318,10 +382,17 @@ export class Repo {
       .execute();
   }
 
-  /** Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, and returns their names. */
-  async takeUnclaimedPictures(cutoff: number): Promise<string[]> {
-    const rows = await this.db.deleteFrom('pictures').where('claimed_at', 'is', null).where('created_at', '<', cutoff).returning('name').execute();
-    return rows.map((r) => r.name);
+  /**
+   * Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, noting their files in
+   * `file_removals` in the same step, and returns their names.
+   */
+  async takeUnclaimedPictures(cutoff: number, now: number): Promise<string[]> {
+    return this.atomic('unclaimed', async (tx) => {
+      const rows = await tx.db.deleteFrom('pictures').where('claimed_at', 'is', null).where('created_at', '<', cutoff).returning('name').execute();
+      const names = rows.map((r) => r.name);
+      await tx.noteFileRemovals(names, now);
+      return names;
+    });
   }
 
   // ---- messages
@@ -387,12 +458,44 @@ export class Repo {
 
   // ---- pictures and feedback
 
-  async addPicture(name: string, userId: number | null, contentType: string, size: number, now: number): Promise<void> {
-    await this.db.insertInto('pictures').values({ name, user_id: userId, content_type: contentType, size, created_at: now, claimed_at: null }).execute();
+  /** `uploader` is the keyed hash of the uploading client's address, for its quota. */
+  async addPicture(name: string, userId: number | null, contentType: string, size: number, now: number, uploader: string | null): Promise<void> {
+    await this.db.insertInto('pictures').values({ name, user_id: userId, content_type: contentType, size, created_at: now, claimed_at: null, uploader }).execute();
+  }
+
+  /**
+   * How long until the pictures stored by one uploader (or one user) within `windowMs` are under
+   * `maxBytes` again (0: they are now): the time until enough of the oldest have left the window.
+   */
+  async uploadBudgetWait(by: { uploader: string } | { userId: number }, maxBytes: number, windowMs: number, now: number): Promise<number> {
+    let query = this.db.selectFrom('pictures').select(['size', 'created_at']).where('created_at', '>', now - windowMs);
+    query = 'uploader' in by ? query.where('uploader', '=', by.uploader) : query.where('user_id', '=', by.userId);
+    const rows = await query.orderBy('created_at').execute();
+    let total = rows.reduce((sum, r) => sum + r.size, 0);
+    for (const r of rows) {
+      if (total < maxBytes) break;
+      total -= r.size;
+      if (total < maxBytes) return r.created_at + windowMs - now;
+    }
+    return 0;
   }
 
   async picture(name: string): Promise<{ name: string; content_type: string } | undefined> {
     return this.db.selectFrom('pictures').select(['name', 'content_type']).where('name', '=', name).executeTakeFirst();
+  }
+
+  /** How long until one more feedback without an account fits `max` per `windowMs` (0: now). */
+  async anonymousFeedbackWait(max: number, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('feedback')
+      .select('created_at as at')
+      .where('user_id', 'is', null)
+      .where('created_at', '>', now - windowMs)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
+    return row ? row.at + windowMs - now : 0;
   }
 
   async addFeedback(userId: number | null, content: string, images: string[], now: number): Promise<void> {

@@ -60,6 +60,8 @@ export interface PicturesTable {
   size: number;
   created_at: number;
   claimed_at: number | null;
+  /** A keyed hash of the uploading client's address, for its byte quota. */
+  uploader: string | null;
 }
 
 export interface FeedbackTable {
@@ -79,9 +81,22 @@ export interface DevicesTable {
 }
 
 export interface SignEventsTable {
-  tel: string;
+  /** A keyed hash of the number, so that the events can outlive its account. */
+  tel_key: string;
   kind: 'code' | 'wrong';
   at: number;
+}
+
+/** Picture files whose rows are gone and that are still to be removed. */
+export interface FileRemovalsTable {
+  name: string;
+  at: number;
+}
+
+/** Deletions whose earlier page images may still be in SQLite's write-ahead log. */
+export interface LogScrubsTable {
+  id: Generated<number>;
+  requested_at: number;
 }
 
 export interface Schema {
@@ -94,4 +109,6 @@ export interface Schema {
   feedback: FeedbackTable;
   devices: DevicesTable;
   sign_events: SignEventsTable;
+  file_removals: FileRemovalsTable;
+  log_scrubs: LogScrubsTable;
 }

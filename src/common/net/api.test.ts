@@ -43,6 +43,7 @@ it.each<[string, () => Promise<ServiceResult>, 'GET' | 'POST', string, string | 
   ['uploadImage', () => API.consultation.uploadImage(upload), 'POST', `${v1}/consultation/uploadImage?`, null],
   ['getValidateCodeByTel', () => API.account.getValidateCodeByTel('13800000000'), 'POST', `${v1}/account/getValidateCodeByTel?`, 'tel=13800000000'],
   ['signInAsTel', () => API.account.signInAsTel('13800000000', '123456'), 'POST', `${v1}/account/signinAsTel?`, 'tel=13800000000&code=123456'],
+  ['logout', () => API.account.logout(), 'POST', `${v1}/account/logout?`, ''],
   ['deleteAccount', () => API.account.deleteAccount(), 'POST', `${v1}/account/delete?`, ''],
   ['checkUpdate', () => API.config.checkUpdate(), 'GET', `${v1}/config/checkUpdate?`, null],
   ['registerDevice', () => API.config.registerDevice(), 'GET', `${v1}/config/registerDevice?`, null],

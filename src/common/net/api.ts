@@ -162,6 +162,11 @@ export class AccountAPI extends BaseAPI {
     return Http.post(this.url('/signinAsTel'), { tel, code });
   }
 
+  /** Ends the token it is sent with on the service. */
+  logout(): Promise<ServiceResult> {
+    return Http.post(this.url('/logout'), {});
+  }
+
   /** A POST, never a GET: a link preview or a prefetch of the address must not delete the account. */
   deleteAccount(): Promise<ServiceResult> {
     return Http.post(this.url('/delete'), {});

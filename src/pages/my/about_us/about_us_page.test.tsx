@@ -78,6 +78,7 @@ function world(answer: () => Promise<ServiceResult>) {
   const sign = { isLogin: true, logout: jest.fn() };
   const deps: AboutUsDeps = {
     deleteAccount: jest.fn(answer),
+    signOut: jest.fn(async () => ({ result: true })),
     sign,
     showDialog: dialog.showDialog as unknown as AboutUsDeps['showDialog'],
     notifyRefreshSign: jest.fn(),
@@ -166,10 +167,12 @@ describe('account deletion', () => {
   });
 });
 
-it('sign-out forgets the user, tells the My page and closes', () => {
+it('sign-out ends the token on the service while it is still held, forgets the user, tells the My page and closes', () => {
   const { page, deps, sign } = world(async () => ({}));
   page.onSignOutTap();
+  expect(deps.signOut).toHaveBeenCalledTimes(1);
   expect(sign.logout).toHaveBeenCalledTimes(1);
+  expect((deps.signOut as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(sign.logout.mock.invocationCallOrder[0]);
   expect(deps.notifyRefreshSign).toHaveBeenCalledTimes(1);
   expect(closePage).toHaveBeenCalledTimes(1);
   expect(onEvent).toHaveBeenCalledWith('about_us_signout_click');

@@ -14,6 +14,8 @@ import { showMyToast } from '@/views/my_toast';
 
 export interface AboutUsDeps {
   deleteAccount: () => Promise<ServiceResult>;
+  /** Ends the token on the service; it reads the token when called. */
+  signOut: () => Promise<ServiceResult>;
   sign: Pick<SignManager, 'isLogin' | 'logout'>;
   showDialog: typeof showMyDialog;
   notifyRefreshSign: () => void;
@@ -24,6 +26,7 @@ export interface AboutUsDeps {
 function appDeps(): AboutUsDeps {
   return {
     deleteAccount: () => API.account.deleteAccount(),
+    signOut: () => API.account.logout(),
     sign: SignManager.instance,
     showDialog: showMyDialog,
     notifyRefreshSign,
@@ -88,6 +91,9 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
 
   onSignOutTap = (): void => {
     globalAnalyzeUtil.onEvent('about_us_signout_click');
+    // Sent while the token is still held, so that it travels with the request; signing out here does not
+    // wait for the answer: a token the service did not hear about still ends with its lifetime.
+    void this._deps.signOut();
     this._deps.sign.logout();
     this._refreshAfterLogout();
     closePage();
