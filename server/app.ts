@@ -201,7 +201,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // Health data: the directory is its owner's alone, whatever the umask made of it.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(options.dataDir, 0o700);
-  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const sharedName = options.sharedName ?? 'tavimo';
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, lockSpace: sharedName });
   const repo = new Repo(storage);
   const now = options.now ?? (() => Date.now());
   // Once for all the processes that share the database.
@@ -232,7 +233,6 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     generations: new Generations(),
   };
 
-  const sharedName = options.sharedName ?? 'tavimo';
   let redis: Redis | undefined;
   if (options.redisUrl) {
     redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });

@@ -91,18 +91,26 @@ export const accountRoutes: Area = async (app, { ctx }) => {
       const code = text(f, 'code', { max: 6 });
       if (!/^\d{6}$/.test(code)) throw new BadRequest('code');
       const now = ctx.now();
-      // Checked and counted in one step: wrong guesses racing in any process of the service each count.
-      // Refusals are returned, not thrown, so that the tries they count are kept.
-      const outcome = await ctx.repo.atomic(`tel:${tel}`, async (tx): Promise<{ token: string } | { error: ApiError }> => {
+      // What refuses the attempt before the code is compared writes nothing, so it needs no lock.
+      const refusal = async (repo: Repo): Promise<{ error: ApiError } | { codeHash: string }> => {
         // Refused before the code is compared: past the budget even the right code must not tell.
-        const wait = await dailyWait(ctx, tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
+        const wait = await dailyWait(ctx, repo, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
         if (wait > 0) return { error: tooFrequent(wait) };
-        const row = await tx.smsCode(tel);
+        const row = await repo.smsCode(tel);
         if (!row || row.code_hash === '') return { error: new ApiError(ErrorCode.CODE_INVALID) };
         if (row.tries >= MAX_TRIES) return { error: new ApiError(ErrorCode.TOO_MANY_TRIES) };
         if (now > row.expires_at) return { error: new ApiError(ErrorCode.CODE_EXPIRED) };
+        return { codeHash: row.code_hash };
+      };
+      const early = await refusal(ctx.repo);
+      if ('error' in early) throw early.error;
+      // Checked again and counted in one step: wrong guesses racing in any process of the service each
+      // count. Refusals are returned, not thrown, so that the tries they count are kept.
+      const outcome = await ctx.repo.atomic(`tel:${tel}`, async (tx): Promise<{ token: string } | { error: ApiError }> => {
+        const checked = await refusal(tx);
+        if ('error' in checked) return checked;
         const given = Buffer.from(codeDigest(ctx, tel, code), 'hex');
-        const stored = Buffer.from(row.code_hash, 'hex');
+        const stored = Buffer.from(checked.codeHash, 'hex');
         if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
           await tx.countSmsTry(tel);
           await tx.addSignEvent(telKey(ctx, tel), 'wrong', now);

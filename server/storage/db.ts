@@ -173,7 +173,7 @@ async function migrateSqlite(db: Kysely<Schema>, raw: Database.Database): Promis
 /** Any fixed number: the lock every service process takes to migrate, so that only one of them does. */
 const MIGRATION_LOCK = 7_310_001;
 
-async function openPostgres(url: string): Promise<Storage> {
+async function openPostgres(url: string, lockSpace: string): Promise<Storage> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -183,7 +183,8 @@ async function openPostgres(url: string): Promise<Storage> {
   // An idle connection that the server ends must not end the process.
   pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  const lockKey = (key: string) => sql`hashtextextended(${key}, 0)`;
+  // Advisory locks are the database's, not a schema's: named by the service, so that two on one database never wait on each other.
+  const lockKey = (key: string) => sql`hashtextextended(${`${lockSpace}:${key}`}, 0)`;
   try {
     await migratePostgres(db);
   } catch (e) {
@@ -245,6 +246,6 @@ export function redactUrl(url: string): string {
 }
 
 /** The database at `databaseUrl` (postgres://…), or the SQLite file in the data directory without one. */
-export function openStorage(options: { dataDir: string; databaseUrl?: string }): Promise<Storage> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+export function openStorage(options: { dataDir: string; databaseUrl?: string; lockSpace?: string }): Promise<Storage> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.lockSpace ?? 'tavimo') : openSqlite(options.dataDir);
 }
