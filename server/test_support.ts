@@ -53,7 +53,9 @@ async function runSql(backend: Backend, dataDir: string, databaseUrl: string | u
       db.close();
     }
   }
-  const c = new pg.Client({ connectionString: databaseUrl });
+  // 64-bit integers as numbers, as the service reads them.
+  const types = { getTypeParser: ((oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser };
+  const c = new pg.Client({ connectionString: databaseUrl, types });
   await c.connect();
   try {
     return (await c.query(statement)).rows as Record<string, unknown>[];
@@ -88,12 +90,12 @@ export function formBody(form: Record<string, string | null>): string {
     .join('&');
 }
 
-export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
+export async function startService(options: Partial<CreateServerOptions> = {}, on: Backend = TEST_BACKEND): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
   // A service started again on the data directory of an earlier one takes its database too.
   const reused = schemasOfDataDirs.get(dataDir);
-  const pgDb = TEST_BACKEND === 'postgres' && options.databaseUrl === undefined ? (reused ?? (await freshPostgres())) : undefined;
+  const pgDb = on === 'postgres' && options.databaseUrl === undefined ? (reused ?? (await freshPostgres())) : undefined;
   if (pgDb) schemasOfDataDirs.set(dataDir, pgDb);
   const shared = pgDb ? { databaseUrl: pgDb.databaseUrl, redisUrl: pgDb.redisUrl, sharedName: pgDb.name } : {};
   const app = await createServer({
