@@ -21,17 +21,24 @@ export function startService(dataDir, env = {}) {
       // One client address does the work of many users here.
       TAVIMO_SIGNINS_PER_ADDRESS_HOUR: '1000000',
       TAVIMO_CODES_PER_ADDRESS_HOUR: '1000000',
+      TAVIMO_CONNECTIONS_PER_ADDRESS: '1000000',
+      TAVIMO_MAX_CONNECTIONS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (chunk) => {
+    const listen = (chunk) => {
       out += chunk;
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
+      if (!m) return;
+      // From here on its request log is read and dropped at once: a full pipe would hold the service up.
+      child.stdout.off('data', listen);
+      child.stdout.on('data', () => undefined);
+      resolve({ child, base: m[1] });
+    };
+    child.stdout.on('data', listen);
     child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
   });
 }
