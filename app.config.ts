@@ -25,10 +25,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png' },
   plugins: [
-    'expo-router',
+    // No generated sitemap page: an address the app does not know shows its own not-found page.
+    ['expo-router', { sitemap: false }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],
+    // "Display over other apps" is for the dev client's menu: debug builds keep it, release builds never ask.
+    ['./plugins/with-release-build', { blocked: ['android.permission.SYSTEM_ALERT_WINDOW'] }],
     // Photos only: no recording (so no microphone) and no barcode scanner in the build.
     [
       'expo-camera',

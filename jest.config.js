@@ -1,9 +1,9 @@
 /** The service suite under plain Node, on one storage backend. */
-function server(displayName, backend) {
+function server(displayName, backend, roots = ['<rootDir>/server']) {
   return {
     displayName,
     testEnvironment: 'node',
-    roots: ['<rootDir>/server'],
+    roots,
     testMatch: ['**/*.test.ts'],
     // The client's integration test runs here, beside the real service, and imports app code.
     moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
@@ -28,7 +28,8 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-marked|@jsamr/.*|marked|github-slugger|posthog-react-native|@posthog/.*|eventsource-parser|@shopify/.*|standard-navigation))',
       ],
     },
-    server('server', 'sqlite'),
+    // The build scripts' own checks run here too.
+    server('server', 'sqlite', ['<rootDir>/server', '<rootDir>/scripts']),
     // The same suite again on PostgreSQL and Redis, started for the run from the machine's packages.
     {
       ...server('server-postgres', 'postgres'),

@@ -24,7 +24,6 @@ const answerText = (page: Page) => page.getByTestId('streamed-answer').last().in
 
 test('a new question is sent, its answer streams in, then the bar and the suggestions come', async ({ page, service }) => {
   await openChat(page, service);
-  await expect(page.getByTestId('chat-empty')).toBeVisible();
   await expect(page.getByTestId('row-own').getByText('每天喝多少水比较合适')).toBeVisible();
 
   const seen = new Set<string>();
@@ -93,6 +92,7 @@ test('a sample conversation opened read-only cannot be written to', async ({ pag
   const config = (await res.json()) as { ofenAsk?: { id: number }[] };
   const sample = config.ofenAsk?.[0];
   expect(sample).toBeDefined();
+  await seedSession(page, service);
   await page.goto(`${service.url}/multi_chat?questionId=${sample!.id}&canSend=false`);
   await expect(page.getByTestId('row-own').first()).toBeVisible({ timeout: 15_000 });
   const input = page.getByTestId('chat-input');
@@ -108,6 +108,7 @@ test('on a wide desktop window the bubbles and the input bar stay inside the app
   await page.setViewportSize({ width: 1280, height: 800 });
   const res = await fetch(`${service.url}/api/v1/config/registerDevice`);
   const config = (await res.json()) as { ofenAsk?: { id: number }[] };
+  await seedSession(page, service);
   await page.goto(`${service.url}/multi_chat?questionId=${config.ofenAsk![0].id}&canSend=false`);
   await expect(page.getByTestId('row-own').first()).toBeVisible({ timeout: 15_000 });
   const column = (await page.getByTestId('chat-list').boundingBox())!;

@@ -10,6 +10,8 @@ const steps = [
   ['typecheck', 'typecheck', () => run('npx', ['tsc', '--noEmit'])],
   ['lint', 'lint', () => run('npx', ['eslint', '.', '--max-warnings', '0'])],
   ['unit', 'unit tests (app and service)', () => run('npx', ['jest', '--ci'])],
+  // The offline prebuild into a temporary copy: the release manifest's permissions and signing.
+  ['android-release', 'android release manifest and signing', () => run('node', ['scripts/android_release_check.js'])],
   // The browser tests read usage events and warnings from the console, so this build logs at debug level.
   ['web', 'web build', () => buildWeb(e2eWeb, { EXPO_PUBLIC_LOG_LEVEL: 'debug', EXPO_PUBLIC_DEV_GALLERY: '1' })],
   // Catches web-only code leaking into the native bundle.

@@ -37,7 +37,7 @@ describe('sign-in', () => {
 
   it('refuses a wrong code, an expired code, a sixth try and a resend within a minute', async () => {
     await svc.post(CODE_URL, { tel });
-    expect(await svc.post(CODE_URL, { tel })).toEqual({ error: 'TOO_FREQUENT', retryAfter: 60 });
+    expect(await svc.post(CODE_URL, { tel })).toEqual({ error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: true });
     expect(await svc.post(SIGNIN_URL, { tel, code: '000000' })).toEqual({ error: 'CODE_INVALID' });
 
     svc.clock.now += 5 * 60 * 1000 + 1;

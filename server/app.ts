@@ -65,6 +65,8 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** Time a client has to send its whole request, body included (default 60 s); answer streams are not bound by it. */
   requestTimeoutMs?: number;
+  /** Time a client has to send its request headers, from connecting or from its last answer (default 10 s). */
+  headersTimeoutMs?: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
   /**
@@ -172,7 +174,8 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
       const server = http.createServer(
         {
           requestTimeout,
-          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          // Counted from the connection on, so a connection that sends nothing is closed too.
+          headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
           connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
         },
         handler,

@@ -66,8 +66,6 @@ export interface AppContext {
   now(): number;
   /** Empties the write-ahead log after a deletion, trying again while readers are in the way. */
   scrubber: LogScrubber;
-  /** The clean-up run at start, for whoever must know it is done. */
-  upkeepDone?: Promise<void>;
   /** Views of the public samples not written yet. */
   views: ViewCounts;
   /** The answer being generated per question; a newer request for the same question, in any process, ends the older one. */

@@ -74,12 +74,13 @@ describe('request bodies', () => {
 });
 
 describe('connections', () => {
-  /** Resolves true when the service closes the socket within the wait, false when it stays open. */
-  function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
+  /** Resolves when the service closes the socket; one left open fails the test by its time limit. */
+  function closed(socket: net.Socket): Promise<true> {
     return new Promise((resolve) => {
       socket.once('close', () => resolve(true));
       socket.on('error', () => undefined);
-      setTimeout(() => resolve(false), ms);
+      // A socket nobody reads from may never see the end the service sent, and so never close.
+      socket.resume();
     });
   }
 
@@ -92,7 +93,7 @@ describe('connections', () => {
       });
     const idle = [await connect('127.0.0.1'), await connect('127.0.0.1'), await connect('127.0.0.1')];
     const extra = await connect('127.0.0.1');
-    expect(await closedWithin(extra, 1000)).toBe(true);
+    expect(await closed(extra)).toBe(true);
     // Another client, from another loopback address, is answered.
     const other = await new Promise<number | undefined>((resolve) => {
       http.get(`${svc!.base}/api/v1/config/checkUpdate`, { localAddress: '127.0.0.2', agent: false }, (res) => resolve(res.statusCode)).on('error', () => resolve(undefined));
@@ -100,6 +101,15 @@ describe('connections', () => {
     expect(other).toBe(200);
     for (const s of idle) s.destroy();
   });
+
+  it('closes a connection that sends nothing, or stops inside its headers, once the header time has passed', async () => {
+    // Far below the time for a whole request, which a slow upload needs.
+    svc = await startService({ headersTimeoutMs: 500 });
+    const port = Number(new URL(svc.base).port);
+    const silent = net.connect(port, '127.0.0.1');
+    const partial = net.connect(port, '127.0.0.1', () => partial.write('GET /api/v1/config/checkUpdate HTTP/1.1\r\nHost: x\r\n'));
+    expect(await Promise.all([closed(silent), closed(partial)])).toEqual([true, true]);
+  }, 15_000);
 });
 
 describe('addresses and headers', () => {

@@ -86,7 +86,7 @@ describe('uploaded pictures', () => {
     expect([meta.width, meta.height]).toEqual([w, h]);
   });
 
-  it('re-encodes at most two pictures at once and turns work away once its line is full', async () => {
+  it('a re-encoding lane runs at most its share at once and turns work away once its line is full', async () => {
     const queue = new JobQueue(2, 1);
     let running = 0;
     let most = 0;

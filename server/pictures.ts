@@ -70,8 +70,15 @@ export class JobQueue {
   }
 }
 
-/** Two at a time: of the pool's four threads, two are always left for files. */
-export const reencoding = new JobQueue(2, 32);
+/**
+ * Two lanes, one picture at a time in each, so that two of the pool's four threads are always left for
+ * files: pictures as the app sends them (a few megapixels at most, decoded in milliseconds) never wait
+ * behind large ones, which take seconds each.
+ */
+export const reencoding = { light: new JobQueue(1, 64), heavy: new JobQueue(1, 16) };
+
+/** The app's photos are under a megapixel and a half; a tall scan or a screenshot a little more. */
+const LIGHT_PIXELS = 3_000_000;
 
 const FORMAT_TYPES: Record<string, PictureType> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
@@ -89,7 +96,7 @@ export type Reencoded = { bytes: Buffer; type: PictureType } | 'refused' | 'busy
  * around or after the image data are gone. "refused" when the bytes are not a whole picture of an
  * accepted type or claim too many pixels; "busy" when too many pictures are already waiting.
  */
-export async function reencodePicture(input: Buffer, queue: JobQueue = reencoding): Promise<Reencoded> {
+export async function reencodePicture(input: Buffer, queues = reencoding): Promise<Reencoded> {
   const type = sniffPicture(input);
   if (!type) return 'refused';
   try {
@@ -100,6 +107,7 @@ export async function reencodePicture(input: Buffer, queue: JobQueue = reencodin
     if (!width || !height || width * height > MAX_PIXELS) return 'refused';
     const sideways = (meta.orientation ?? 1) >= 5;
     const size = storedSize(sideways ? height : width, sideways ? width : height);
+    const queue = width * height <= LIGHT_PIXELS ? queues.light : queues.heavy;
     const done = await queue.run(async () => {
       const upright = sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, animated: false })
         .rotate()

@@ -68,7 +68,7 @@ describe('settings', () => {
         streamDelayMs: 0,
         update: { update: true, updateTip: true, force: false, comment: '修复问题' },
         publicUrl: 'https://tavimo.example',
-        llm: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'qwen', timeoutMs: 120000 },
+        llm: { baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'qwen', firstByteTimeoutMs: 60000, idleTimeoutMs: 30000, fallback: false },
         limits: expect.objectContaining({
           codesPerNumberPerDay: 5,
           wrongCodesPerNumberPerDay: 6,
@@ -101,6 +101,9 @@ describe('settings', () => {
     ['TAVIMO_PUBLIC_URL', { TAVIMO_PUBLIC_URL: 'ftp://x' }],
     ['TAVIMO_LLM_MODEL', { TAVIMO_LLM_BASE_URL: 'http://x/v1' }],
     ['TAVIMO_LLM_BASE_URL', { TAVIMO_LLM_API_KEY: 'sk' }],
+    ['TAVIMO_LLM_TIMEOUT_MS', { TAVIMO_LLM_BASE_URL: 'http://x/v1', TAVIMO_LLM_MODEL: 'm', TAVIMO_LLM_TIMEOUT_MS: '120000' }],
+    ['TAVIMO_LLM_IDLE_TIMEOUT_MS', { TAVIMO_LLM_BASE_URL: 'http://x/v1', TAVIMO_LLM_MODEL: 'm', TAVIMO_LLM_IDLE_TIMEOUT_MS: '500' }],
+    ['TAVIMO_LLM_FALLBACK', { TAVIMO_LLM_BASE_URL: 'http://x/v1', TAVIMO_LLM_MODEL: 'm', TAVIMO_LLM_FALLBACK: 'builtin' }],
     ['TAVIMO_CODES_PER_ADDRESS_HOUR', { TAVIMO_CODES_PER_ADDRESS_HOUR: '0' }],
     ['TAVIMO_REQUEST_TIMEOUT_MS', { TAVIMO_REQUEST_TIMEOUT_MS: 'soon' }],
     ['TAVIMO_DATABASE_URL', { TAVIMO_DATABASE_URL: 'mysql://db/tavimo' }],

@@ -6,8 +6,12 @@ export interface LlmSettings {
   baseUrl: string;
   apiKey: string;
   model: string;
-  /** Upper bound for one model call, streamed or not. */
-  timeoutMs: number;
+  /** Time the model service has to send the first byte of its reply, headers included. */
+  firstByteTimeoutMs: number;
+  /** Longest silence allowed between two pieces of a reply once it has started. */
+  idleTimeoutMs: number;
+  /** Whether the built-in engine answers when the model refuses or cannot be reached. */
+  fallback: boolean;
 }
 
 /** Budgets against guessing and flooding; every refusal is TOO_FREQUENT with the seconds to wait. */
@@ -214,6 +218,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     throw new SettingError('TAVIMO_LLM_BASE_URL', 'must be set when TAVIMO_LLM_API_KEY or TAVIMO_LLM_MODEL is');
   }
   if (llmBase && !model) throw new SettingError('TAVIMO_LLM_MODEL', 'must be set when TAVIMO_LLM_BASE_URL is');
+  // It bounded the whole call and cut long answers; an operator who set it must choose the new limits.
+  if (text(env, 'TAVIMO_LLM_TIMEOUT_MS') !== undefined) {
+    throw new SettingError('TAVIMO_LLM_TIMEOUT_MS', 'replaced by TAVIMO_LLM_FIRST_BYTE_TIMEOUT_MS and TAVIMO_LLM_IDLE_TIMEOUT_MS');
+  }
   const trustedProxies = proxies(env);
   const trustProxyHops = integer(env, 'TAVIMO_TRUST_PROXY_HOPS', trustedProxies.length > 0 ? 1 : 0, 0, 10);
   if (trustProxyHops > 0 && trustedProxies.length === 0) {
@@ -244,7 +252,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
           baseUrl: llmBase,
           apiKey: apiKey ?? '',
           model: model ?? '',
-          timeoutMs: integer(env, 'TAVIMO_LLM_TIMEOUT_MS', 120000, 1000, 600000),
+          // Node's fetch gives up on its own after 300 s without headers or body bytes.
+          firstByteTimeoutMs: integer(env, 'TAVIMO_LLM_FIRST_BYTE_TIMEOUT_MS', 60000, 1000, 300000),
+          idleTimeoutMs: integer(env, 'TAVIMO_LLM_IDLE_TIMEOUT_MS', 30000, 1000, 300000),
+          fallback: bool(env, 'TAVIMO_LLM_FALLBACK', false),
         }
       : undefined,
   };

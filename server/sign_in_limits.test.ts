@@ -23,6 +23,8 @@ type Budget = [
   exhaust: (s: TestService) => Promise<void>,
   refused: (s: TestService) => Promise<Record<string, unknown>>,
   retryAfter: [min: number, max: number],
+  /** Keys the refusal carries besides the two every refusal has. */
+  extra?: Record<string, unknown>,
 ];
 
 describe('budgets', () => {
@@ -43,6 +45,7 @@ describe('budgets', () => {
       },
       (s) => askCode(s, TEL),
       [40, 40],
+      { codeWaiting: true },
     ],
     [
       'an eleventh code for a number within a day, although each came after the minute',
@@ -55,6 +58,8 @@ describe('budgets', () => {
       },
       (s) => askCode(s, TEL),
       [DAY_S - 610, DAY_S - 610],
+      // The tenth code, a minute old, can still sign in.
+      { codeWaiting: true },
     ],
     [
       'the right code after twenty wrong ones for a number within a day, across fresh codes',
@@ -71,17 +76,18 @@ describe('budgets', () => {
       [DAY_S - 4 * 61, DAY_S - 4 * 61],
     ],
     [
-      'a code for a number past its twenty wrong codes of the day, which no sign-in could use',
+      'a code for a number past its twenty wrong codes of the day, which no sign-in could use (nor the one still unlocked)',
       {},
       async (s) => {
-        for (let round = 0; round < 4; round++) {
+        for (const wrong of [5, 5, 5, 4, 1]) {
           await expectSent(s, TEL);
-          for (let i = 0; i < 5; i++) expect(await signIn(s, TEL, '000000')).toEqual({ error: 'CODE_INVALID' });
-          s.clock.now += 61_000;
+          for (let i = 0; i < wrong; i++) expect(await signIn(s, TEL, '000000')).toEqual({ error: 'CODE_INVALID' });
+          if (wrong > 1) s.clock.now += 61_000;
         }
+        s.clock.now += 61_000;
       },
       (s) => askCode(s, TEL),
-      [DAY_S - 4 * 61, DAY_S - 4 * 61],
+      [DAY_S - 5 * 61, DAY_S - 5 * 61],
     ],
     [
       'an eleventh code for a number within a day after its account was deleted',
@@ -181,13 +187,39 @@ describe('budgets', () => {
       (s) => feedback(s, '203.0.113.99'),
       [3000, 3000],
     ],
-  ])('refuses %s with TOO_FREQUENT and the seconds to wait', async (_name, options, exhaust, refused, [min, max]) => {
+  ])('refuses %s with TOO_FREQUENT and the seconds to wait', async (_name, options, exhaust, refused, [min, max], extra = {}) => {
     svc = await startService(options);
     await exhaust(svc);
     const res = await refused(svc);
-    expect(res).toEqual({ error: 'TOO_FREQUENT', retryAfter: expect.any(Number) });
+    expect(res).toEqual({ error: 'TOO_FREQUENT', retryAfter: expect.any(Number), ...extra });
     expect(res.retryAfter).toBeGreaterThanOrEqual(min);
     expect(res.retryAfter).toBeLessThanOrEqual(max);
+  });
+
+  it.each<[string, (s: TestService) => Promise<void>]>([
+    ['spent by a sign-in', async (s) => expect((await signIn(s, TEL, DEV_CODE)).token).toEqual(expect.any(String))],
+    [
+      'locked by five wrong tries',
+      async (s) => {
+        for (let i = 0; i < 5; i++) await signIn(s, TEL, '000000');
+      },
+    ],
+  ])('a code %s does not hold back the next one, which signs in', async (_name, useUp) => {
+    svc = await startService();
+    await expectSent(svc, TEL);
+    svc.clock.now += 10_000;
+    await useUp(svc);
+    await expectSent(svc, TEL);
+    // The fresh code can still sign in, so it holds back a third one for its minute.
+    expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: true });
+    expect((await signIn(svc, TEL, DEV_CODE)).token).toEqual(expect.any(String));
+  });
+
+  it('says no code is waiting when the daily budget refuses', async () => {
+    svc = await startService({ limits: { codesPerNumberPerDay: 1 } });
+    await expectSent(svc, TEL);
+    await signIn(svc, TEL, DEV_CODE);
+    expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: DAY_S });
   });
 
   it.each<[string, Partial<CreateServerOptions>, boolean]>([
@@ -286,7 +318,8 @@ describe('a failing SMS gateway', () => {
     try {
       expect(await askCode(svc, TEL)).toEqual({ error: 'SMS_FAILED' });
       svc.clock.now += 45_000;
-      expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: 15 });
+      // The gateway may have delivered it all the same: the code stands, and the minute with it.
+      expect(await askCode(svc, TEL)).toEqual({ error: 'TOO_FREQUENT', retryAfter: 15, codeWaiting: true });
     } finally {
       await svc.close();
     }

@@ -116,7 +116,7 @@ export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => Prom
     running = ctx.repo.storage.exclusively('upkeep', round).catch(() => log.warn('could not run the clean-up'));
     return running;
   };
-  ctx.upkeepDone = run().then(() => undefined);
+  void run();
   const timer = setInterval(() => void run(), HOUR_MS);
   let flushing: Promise<unknown> = Promise.resolve();
   const views = setInterval(() => {

@@ -5,7 +5,9 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NotFoundView } from '@/common/routers/route_page';
 import { WEB_COLUMN_WIDTH } from '@/common/utils';
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { lockPortrait } from '@/platform/orientation';
 import { RouteErrorBoundary } from '@/views/error_boundary';
 import { DIALOG_SCREEN_OPTIONS } from '@/views/my_dialog';
@@ -26,6 +28,8 @@ function screenLayout({ children, route }: { children: ReactElement; route: { na
   return <RouteErrorBoundary route={route.name}>{children}</RouteErrorBoundary>;
 }
 
+const NOT_FOUND = <NotFoundPage />;
+
 // Start-up: portrait up and down only. Not awaited; the first frame does not wait for it.
 lockPortrait();
 
@@ -42,9 +46,11 @@ export function MyApp(): ReactElement {
         <StatusBar style="dark" />
         <View style={styles.outer} testID="app-root">
           <UnfocusOnTapOutside style={styles.column}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
-              <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
-            </Stack>
+            <NotFoundView.Provider value={NOT_FOUND}>
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
+                <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
+              </Stack>
+            </NotFoundView.Provider>
             <ToastHost />
           </UnfocusOnTapOutside>
         </View>

@@ -54,6 +54,16 @@ describe('answers', () => {
     expect(plan[0].text).toMatch(/^## 急性胃肠炎的处理方案/);
   });
 
+  it.each([
+    ['头痛两天，还有点发烧', ['“头痛”', '“发烧”']],
+    ['这两天头疼得厉害', ['“头疼”']],
+  ])('opens the cards for "%s" in the user\'s own words, claiming no complaint they did not make', (question, words) => {
+    const intro = diagnosisCards(ctx({ question, message: question }))[0].content ?? '';
+    for (const w of words) expect(intro).toContain(w);
+    expect(intro).not.toContain('头晕');
+    expect(intro).not.toContain('为主');
+  });
+
   it('tells a report question honestly that pictures cannot be read yet', () => {
     const segs = composeAnswer(ctx({ questionType: 2, multi: true, question: '', questionImages: ['http://x/1.jpg'], message: '请解读' }));
     expect(segs[0].role).toBe('AssistantPhysicianAssistants');

@@ -59,6 +59,30 @@ export function findTopic(text: string): Topic | undefined {
   return best;
 }
 
+/** The topics a text mentions, first-named first, each with the user's own word for it. */
+function mentionedTopics(text: string): { topic: Topic; word: string }[] {
+  const found: { topic: Topic; word: string; at: number }[] = [];
+  for (const topic of [...TOPICS, MOOD_TOPIC]) {
+    let best: { word: string; at: number } | undefined;
+    for (const word of topic.keywords) {
+      const at = text.indexOf(word);
+      if (at >= 0 && (best === undefined || at < best.at) && mentions(text, word)) best = { word, at };
+    }
+    if (best) found.push({ topic, ...best });
+  }
+  return found.sort((a, b) => a.at - b.at);
+}
+
+/** Opens the cards in the user's own words: a topic's name can cover more than they said ("头痛、头晕"). */
+function cardsIntro(topic: Topic, text: string): string {
+  if (topic === GENERIC_TOPIC) return '根据您的描述和问卷回答，目前的信息还不足以判断具体原因，以下是初步分析和建议：';
+  const mentioned = mentionedTopics(text);
+  const own = mentioned.find((m) => m.topic === topic)?.word ?? topic.name;
+  if (mentioned.length <= 1) return `根据您的描述和问卷回答，针对您提到的“${own}”，以下是几种可能的情况（按常见程度排列）：`;
+  const all = mentioned.map((m) => `“${m.word}”`).join('、');
+  return `根据您的描述和问卷回答，您提到了${all}。以下先针对“${own}”列出几种可能的情况（按常见程度排列），几种不适同时出现时请一并告诉医生：`;
+}
+
 function findCondition(text: string): { topic: Topic; condition: Condition } | undefined {
   for (const topic of [...TOPICS, GENERIC_TOPIC]) {
     for (const condition of topic.conditions) {
@@ -68,13 +92,16 @@ function findCondition(text: string): { topic: Topic; condition: Condition } | u
   return undefined;
 }
 
+const SELF_HARM_LEAD = '**如果您正处在危险中，或已经伤害了自己，请立即拨打 120 急救电话，或马上前往最近医院的急诊科。**';
+const EMERGENCY_LEAD = '**请立即拨打 120 急救电话，或马上前往最近医院的急诊科，不要等待症状自行缓解。**';
+/** The first lines an emergency instruction can open with. */
+export const EMERGENCY_LEADS = [SELF_HARM_LEAD, EMERGENCY_LEAD] as const;
+
 export function emergencyNotice(flags: RedFlag[]): string {
   const signs = flags.map((f) => f.sign).join('、');
   const selfHarm = flags.some((f) => f.id === 'self_harm');
   const lines = [
-    selfHarm
-      ? '**如果您正处在危险中，或已经伤害了自己，请立即拨打 120 急救电话，或马上前往最近医院的急诊科。**'
-      : '**请立即拨打 120 急救电话，或马上前往最近医院的急诊科，不要等待症状自行缓解。**',
+    selfHarm ? SELF_HARM_LEAD : EMERGENCY_LEAD,
     '',
     selfHarm
       ? `您提到了${signs}。您不需要一个人扛着，现在就有人可以帮助您。`
@@ -316,13 +343,7 @@ export function diagnosisCards(ctx: AnswerContext): StructuredItem[] {
   if (flags.length > 0) {
     items.push({ type: 1, content: emergencyNotice(flags).replace(/\*\*/g, '').replace(/^### /gm, '') });
   }
-  items.push({
-    type: 1,
-    content:
-      topic === GENERIC_TOPIC
-        ? '根据您的描述和问卷回答，目前的信息还不足以判断具体原因，以下是初步分析和建议：'
-        : `根据您的描述和问卷回答，您的不适以“${topic.name}”为主，以下是几种可能的情况（按常见程度排列）：`,
-  });
+  items.push({ type: 1, content: cardsIntro(topic, text) });
   for (const c of topic.conditions) {
     items.push({
       type: 2,

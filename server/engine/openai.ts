@@ -1,11 +1,13 @@
-import { createParser } from 'eventsource-parser';
-import { BuiltinEngine, emergencyNotice, findRedFlags } from './builtin';
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { BuiltinEngine, EMERGENCY_LEADS, emergencyNotice, findRedFlags } from './builtin';
 import type { LlmSettings } from '../settings';
 import {
   REQUEST_TREATMENT_PLAN,
   type AnswerContext,
   type AnswerEngine,
   type AnswerPiece,
+  type ConversationTurn,
+  type EngineNote,
   type InquiryQuestion,
   type QuestionType,
   type RoleId,
@@ -37,9 +39,30 @@ function contextMessages(ctx: AnswerContext): ChatMessage[] {
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'system', content: intro.join('\n') },
   ];
-  for (const turn of ctx.history.slice(-20)) msgs.push({ role: turn.role, content: turn.text });
-  msgs.push({ role: 'user', content: ctx.message });
+  for (const turn of ctx.history.slice(-20)) {
+    const content = turn.role === 'user' ? userContent(turn.text, turn.images ?? 0) : modelsOwnText(turn.text);
+    // An empty turn (a failed answer, a photo-only message of an older kind) says nothing and some services refuse it.
+    if (content !== '') msgs.push({ role: turn.role, content });
+  }
+  msgs.push({ role: 'user', content: userContent(ctx.message, ctx.messageImages.length) });
   return msgs;
+}
+
+/** A user turn in words; photos the model cannot see are at least named. */
+export function userContent(text: string, images: number): string {
+  const words = text.trim();
+  if (images === 0) return words;
+  const photos = `用户上传了${images}张图片`;
+  return words === '' ? photos : `${words}\n（${photos}）`;
+}
+
+const NOTICE_END = '\n\n---\n\n';
+
+/** An assistant turn without the emergency instruction this service puts before the model's words. */
+export function modelsOwnText(text: ConversationTurn['text']): string {
+  const end = text.indexOf(NOTICE_END);
+  if (end >= 0 && EMERGENCY_LEADS.some((lead) => text.startsWith(lead))) return text.slice(end + NOTICE_END.length).trim();
+  return text.trim();
 }
 
 /** Takes the JSON out of a model reply that may wrap it in a code fence or a sentence. */
@@ -119,143 +142,360 @@ export function readCards(parsed: unknown): StructuredItem[] | undefined {
   return out.some((i) => i.type === 2) ? out : undefined;
 }
 
-/** An engine that asks an OpenAI-compatible chat-completions service, falling back to the built-in one. */
+/** Why the model gave no whole answer; the message is the cause that goes to the log. */
+export class ModelFailure extends Error {
+  override readonly name = 'ModelFailure';
+}
+
+/** The cause to log for anything an engine call threw. */
+export function causeOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Longest a Retry-After keeps the model from being asked; a broken header must not stop it for a day. */
+const MAX_HOLD_MS = 5 * 60_000;
+/** A 429 without Retry-After still means "not at once". */
+const DEFAULT_HOLD_MS = 5_000;
+/** A non-streamed reply is a few kilobytes of JSON; anything this large is not one. */
+const MAX_REPLY_CHARS = 1_000_000;
+
+function retryAfterMs(header: string | null, now: number): number | undefined {
+  const v = header?.trim();
+  if (!v) return undefined;
+  if (/^\d+$/.test(v)) return Number(v) * 1000;
+  const at = Date.parse(v);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * One request to the model service with its two time limits: the first byte must come within one, and
+ * once the reply flows no wait for the next bytes may pass the other. Time spent by our own side between
+ * reads (a slow app client draining the answer) does not count.
+ */
+class ModelCall {
+  private readonly limit = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired: string | undefined;
+  readonly signal: AbortSignal;
+
+  constructor(private readonly caller: AbortSignal) {
+    this.signal = AbortSignal.any([caller, this.limit.signal]);
+  }
+
+  arm(ms: number, cause: string): void {
+    this.disarm();
+    this.timer = setTimeout(() => {
+      this.expired = cause;
+      this.limit.abort(new ModelFailure(cause));
+    }, ms);
+  }
+
+  disarm(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Lets go of the request, read to its end or not. */
+  end(): void {
+    this.disarm();
+    if (!this.limit.signal.aborted) this.limit.abort();
+  }
+
+  /** What went wrong, as a failure to report; undefined when our own caller gave up. */
+  failure(e: unknown): ModelFailure | undefined {
+    if (this.caller.aborted) return undefined;
+    if (this.expired !== undefined) return new ModelFailure(this.expired);
+    if (e instanceof ModelFailure) return e;
+    const cause = e instanceof Error && e.cause instanceof Error ? `${e.message} (${e.cause.message})` : causeOf(e);
+    return new ModelFailure(`connection failed: ${cause}`);
+  }
+}
+
+/** The text of an error the model service put in its reply, short enough for a log line. */
+function errorText(v: unknown): string {
+  const message = isRecord(v) ? (v.message ?? v.code ?? v.type) : v;
+  return (typeof message === 'string' ? message : JSON.stringify(message)).slice(0, 200);
+}
+
+interface StreamState {
+  queue: string[];
+  /** The model said it was done: `[DONE]` or a "stop" finish. */
+  complete: boolean;
+  failure: string | undefined;
+}
+
+/** Reads one server-sent event of a streamed completion into the state. */
+function readChunk(ev: EventSourceMessage, state: StreamState): void {
+  if (state.complete || state.failure !== undefined) return;
+  if (ev.event === 'error') {
+    state.failure = `error event: ${ev.data.slice(0, 200)}`;
+    return;
+  }
+  if (ev.data === '[DONE]') {
+    state.complete = true;
+    return;
+  }
+  if (ev.data.trim() === '') return;
+  let data: unknown;
+  try {
+    data = JSON.parse(ev.data);
+  } catch {
+    data = undefined;
+  }
+  if (!isRecord(data)) {
+    // Skipping it would store an answer with a hole in it as if it were whole. Its text may be part of
+    // the answer, so the log gets its size only.
+    state.failure = `unreadable chunk of ${ev.data.length} characters`;
+    return;
+  }
+  if (data.error !== undefined && data.error !== null) {
+    state.failure = `error chunk: ${errorText(data.error)}`;
+    return;
+  }
+  // Usage and keep-alive chunks carry no choices.
+  if (!Array.isArray(data.choices)) return;
+  const choice: unknown = data.choices[0];
+  if (!isRecord(choice)) return;
+  if (isRecord(choice.delta) && typeof choice.delta.content === 'string' && choice.delta.content !== '') {
+    state.queue.push(choice.delta.content);
+  }
+  const finish = choice.finish_reason;
+  if (typeof finish === 'string' && finish !== '') {
+    if (finish === 'stop') state.complete = true;
+    else state.failure = `finish_reason ${finish}`;
+  }
+}
+
+/**
+ * An engine that asks an OpenAI-compatible chat-completions service. It answers only with what the model
+ * said, and throws when the model did not finish; the built-in engine stands in for a model that refuses or
+ * cannot be reached only when the operator turned that on.
+ */
 export class OpenAiEngine implements AnswerEngine {
   readonly name = 'openai';
-  private readonly fallback: BuiltinEngine;
+  private readonly builtin: BuiltinEngine;
+  /** Until when the model service asked not to be called (Retry-After), in epoch ms. */
+  private holdUntil = 0;
 
   constructor(
     private readonly settings: LlmSettings,
     private readonly fetchImpl: typeof fetch = fetch,
   ) {
-    this.fallback = new BuiltinEngine(0);
+    this.builtin = new BuiltinEngine(0);
   }
 
   needsInquiry(questionType: QuestionType, question: string): boolean {
-    return this.fallback.needsInquiry(questionType, question);
+    return this.builtin.needsInquiry(questionType, question);
   }
 
-  private async post(body: Record<string, unknown>, signal: AbortSignal): Promise<Response> {
-    const timeout = AbortSignal.timeout(this.settings.timeoutMs);
-    const res = await this.fetchImpl(`${this.settings.baseUrl}/chat/completions`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(this.settings.apiKey ? { Authorization: `Bearer ${this.settings.apiKey}` } : {}),
-      },
-      body: JSON.stringify({ model: this.settings.model, ...body }),
-      signal: AbortSignal.any([signal, timeout]),
-    });
-    if (!res.ok) throw new Error(`model service answered ${res.status}`);
-    return res;
-  }
-
-  /** One non-streamed completion asked to answer in JSON; undefined when the call or its JSON fails. */
-  private async askJson(messages: ChatMessage[], signal: AbortSignal): Promise<unknown> {
+  /** Sends one request and waits for its headers; throws a ModelFailure for a refusal or a time-out. */
+  private async open(body: Record<string, unknown>, signal: AbortSignal): Promise<{ res: Response; call: ModelCall }> {
+    const wait = this.holdUntil - Date.now();
+    if (wait > 0) throw new ModelFailure(`model service asked to wait, ${Math.ceil(wait / 1000)} s left`);
+    const call = new ModelCall(signal);
+    const { firstByteTimeoutMs } = this.settings;
+    call.arm(firstByteTimeoutMs, `no reply within ${firstByteTimeoutMs} ms`);
+    let res: Response;
     try {
-      const res = await this.post({ messages, stream: false, temperature: 0.3 }, signal);
-      const data: unknown = await res.json();
-      if (!isRecord(data) || !Array.isArray(data.choices)) return undefined;
-      const first: unknown = data.choices[0];
-      if (!isRecord(first) || !isRecord(first.message) || typeof first.message.content !== 'string') return undefined;
-      return extractJson(first.message.content);
-    } catch {
-      return undefined;
+      res = await this.fetchImpl(`${this.settings.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(this.settings.apiKey ? { Authorization: `Bearer ${this.settings.apiKey}` } : {}),
+        },
+        body: JSON.stringify({ model: this.settings.model, ...body }),
+        signal: call.signal,
+      });
+    } catch (e) {
+      call.disarm();
+      throw call.failure(e) ?? e;
+    }
+    if (!res.ok || !res.body) {
+      call.disarm();
+      res.body?.cancel().catch(() => undefined);
+      if (res.status === 429 || res.status === 503) {
+        const hold = retryAfterMs(res.headers.get('retry-after'), Date.now()) ?? (res.status === 429 ? DEFAULT_HOLD_MS : 0);
+        if (hold > 0) this.holdUntil = Math.max(this.holdUntil, Date.now() + Math.min(hold, MAX_HOLD_MS));
+      }
+      throw new ModelFailure(res.ok ? 'model service sent no body' : `model service answered ${res.status}`);
+    }
+    return { res, call };
+  }
+
+  /** The reply's text as it arrives; ends quietly when our caller gave up. The first-byte limit is still running. */
+  private async *texts(res: Response, call: ModelCall): AsyncGenerator<string> {
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    const { idleTimeoutMs } = this.settings;
+    let first = true;
+    try {
+      for (;;) {
+        if (!first) call.arm(idleTimeoutMs, `no piece for ${idleTimeoutMs} ms`);
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          const failure = call.failure(e);
+          if (failure) throw failure;
+          return;
+        } finally {
+          call.disarm();
+        }
+        first = false;
+        if (chunk.done) {
+          const tail = decoder.decode();
+          if (tail) yield tail;
+          return;
+        }
+        yield decoder.decode(chunk.value, { stream: true });
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+      call.end();
     }
   }
 
-  async inquiryQuestions(question: string, signal: AbortSignal): Promise<InquiryQuestion[]> {
-    const parsed = await this.askJson(
-      [
-        { role: 'system', content: SYSTEM_PROMPT },
-        {
-          role: 'user',
-          content: `用户描述了这些症状：“${question}”。请给出 3 到 5 个问诊问题，帮助进一步了解病情。只输出 JSON：{"list":[{"question":"问题","reason":"为什么问","example":"回答示例"}]}`,
-        },
-      ],
-      signal,
-    );
-    return readInquiry(parsed) ?? this.fallback.inquiryQuestions(question);
+  /** One non-streamed completion asked to answer in JSON, read by `read`; throws a ModelFailure when unusable. */
+  private async askJson<T>(messages: ChatMessage[], signal: AbortSignal, read: (parsed: unknown) => T | undefined, what: string): Promise<T> {
+    const { res, call } = await this.open({ messages, stream: false, temperature: 0.3 }, signal);
+    let text = '';
+    for await (const t of this.texts(res, call)) {
+      text += t;
+      if (text.length > MAX_REPLY_CHARS) throw new ModelFailure('reply too large');
+    }
+    if (signal.aborted) throw new ModelFailure('cancelled');
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new ModelFailure(`reply is not JSON: ${text.slice(0, 100)}`);
+    }
+    if (isRecord(data) && data.error !== undefined && data.error !== null) throw new ModelFailure(`error reply: ${errorText(data.error)}`);
+    const first: unknown = isRecord(data) && Array.isArray(data.choices) ? data.choices[0] : undefined;
+    if (!isRecord(first) || !isRecord(first.message) || typeof first.message.content !== 'string') {
+      throw new ModelFailure('reply has no message content');
+    }
+    if (typeof first.finish_reason === 'string' && first.finish_reason !== 'stop' && first.finish_reason !== '') {
+      throw new ModelFailure(`finish_reason ${first.finish_reason}`);
+    }
+    const value = read(extractJson(first.message.content));
+    if (value === undefined) throw new ModelFailure(`reply holds no usable ${what}`);
+    return value;
   }
 
-  async structuredAnswer(ctx: AnswerContext, signal: AbortSignal): Promise<StructuredItem[]> {
+  /** The model's result, or when the operator allows it and the model failed, the built-in engine's, noted as such. */
+  private async orBuiltin<T>(ask: () => Promise<T>, builtin: () => Promise<T>, signal: AbortSignal, note: EngineNote | undefined): Promise<T> {
+    try {
+      return await ask();
+    } catch (e) {
+      if (signal.aborted || !this.settings.fallback) throw e;
+      if (note) note.standIn = causeOf(e);
+      return builtin();
+    }
+  }
+
+  async inquiryQuestions(question: string, signal: AbortSignal, note?: EngineNote): Promise<InquiryQuestion[]> {
+    const messages: ChatMessage[] = [
+      { role: 'system', content: SYSTEM_PROMPT },
+      {
+        role: 'user',
+        content: `用户描述了这些症状：“${question}”。请给出 3 到 5 个问诊问题，帮助进一步了解病情。只输出 JSON：{"list":[{"question":"问题","reason":"为什么问","example":"回答示例"}]}`,
+      },
+    ];
+    return this.orBuiltin(
+      () => this.askJson(messages, signal, readInquiry, 'questions'),
+      () => this.builtin.inquiryQuestions(question),
+      signal,
+      note,
+    );
+  }
+
+  async structuredAnswer(ctx: AnswerContext, signal: AbortSignal, note?: EngineNote): Promise<StructuredItem[]> {
     const messages = contextMessages(ctx);
     messages.push({
       role: 'user',
       content:
         '请根据以上信息给出初步分析，列出 2 到 3 种可能的情况。只输出 JSON：{"result":[{"type":1,"content":"开头说明"},{"type":2,"title":"可能的情况名称","content":"简要说明","children":[{"title":"建议检查","content":"..."},{"title":"日常处理","content":"..."}]},{"type":1,"content":"提醒"}]}',
     });
-    const cards = readCards(await this.askJson(messages, signal));
-    if (!cards) return this.fallback.structuredAnswer(ctx);
-    const flags = findRedFlags(`${ctx.question}\n${ctx.message}`);
-    return flags.length > 0 ? [{ type: 1, content: emergencyNotice(flags).replace(/\*\*/g, '') }, ...cards] : cards;
+    const ask = async () => {
+      const cards = await this.askJson(messages, signal, readCards, 'cards');
+      const flags = findRedFlags(`${ctx.question}\n${ctx.message}`);
+      return flags.length > 0 ? [{ type: 1, content: emergencyNotice(flags).replace(/\*\*/g, '') }, ...cards] : cards;
+    };
+    return this.orBuiltin(ask, () => this.builtin.structuredAnswer(ctx), signal, note);
   }
 
-  async alternateQuestions(content: string, signal: AbortSignal): Promise<string[]> {
-    const parsed = await this.askJson(
-      [
-        { role: 'system', content: SYSTEM_PROMPT },
-        {
-          role: 'user',
-          content: `下面是你刚才给用户的回答：\n${content.slice(0, 6000)}\n\n请站在用户的角度，给出 3 个简短的追问问题。只输出 JSON：{"list":["问题1","问题2","问题3"]}`,
-        },
-      ],
-      signal,
-    );
-    return readSuggestions(parsed) ?? this.fallback.alternateQuestions(content);
-  }
-
-  async *streamAnswer(ctx: AnswerContext, signal: AbortSignal): AsyncIterable<AnswerPiece> {
-    const role: RoleId | null = ctx.onlyRole ?? (ctx.multi ? 'AssistantAttendingPhysician' : null);
-    let res: Response;
-    try {
-      res = await this.post({ messages: contextMessages(ctx), stream: true }, signal);
-      if (!res.body) throw new Error('model service sent no body');
-    } catch {
-      if (signal.aborted) return;
-      // Unreachable or refusing model service: the user still gets an answer, from the built-in engine
-      // (which leads with the emergency instruction itself when one is needed).
-      yield* this.fallback.streamAnswer(ctx, signal);
-      return;
-    }
-    const body = res.body;
-    if (!body) return;
-    const flags = findRedFlags(`${ctx.question}\n${ctx.message}`);
-    // The emergency instruction must not depend on the model remembering it.
-    if (flags.length > 0) yield { text: `${emergencyNotice(flags)}\n\n---\n\n`, role };
-    const queue: string[] = [];
-    let finished = false;
-    const parser = createParser({
-      onEvent(ev) {
-        if (ev.data === '[DONE]') {
-          finished = true;
-          return;
-        }
-        try {
-          const data: unknown = JSON.parse(ev.data);
-          if (!isRecord(data) || !Array.isArray(data.choices)) return;
-          const choice: unknown = data.choices[0];
-          if (isRecord(choice) && isRecord(choice.delta) && typeof choice.delta.content === 'string' && choice.delta.content) {
-            queue.push(choice.delta.content);
-          }
-        } catch {
-          // A malformed chunk is skipped; the rest of the answer still arrives.
-        }
+  async alternateQuestions(content: string, signal: AbortSignal, note?: EngineNote): Promise<string[]> {
+    const messages: ChatMessage[] = [
+      { role: 'system', content: SYSTEM_PROMPT },
+      {
+        role: 'user',
+        content: `下面是你刚才给用户的回答：\n${content.slice(0, 6000)}\n\n请站在用户的角度，给出 3 个简短的追问问题。只输出 JSON：{"list":["问题1","问题2","问题3"]}`,
       },
-    });
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
+    ];
+    return this.orBuiltin(
+      () => this.askJson(messages, signal, readSuggestions, 'suggestions'),
+      () => this.builtin.alternateQuestions(content),
+      signal,
+      note,
+    );
+  }
+
+  async *streamAnswer(ctx: AnswerContext, signal: AbortSignal, note?: EngineNote): AsyncIterable<AnswerPiece> {
+    const role: RoleId | null = ctx.onlyRole ?? (ctx.multi ? 'AssistantAttendingPhysician' : null);
+    const flags = findRedFlags(`${ctx.question}\n${ctx.message}`);
+    // The emergency instruction must not depend on the model remembering it, nor on the model answering.
+    const notice: AnswerPiece | undefined = flags.length > 0 ? { text: `${emergencyNotice(flags)}${NOTICE_END}`, role } : undefined;
+    let opened: { res: Response; call: ModelCall };
     try {
-      while (!finished) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        parser.feed(decoder.decode(value, { stream: true }));
-        while (queue.length > 0) yield { text: queue.shift() as string, role };
+      opened = await this.open({ messages: contextMessages(ctx), stream: true }, signal);
+    } catch (e) {
+      if (signal.aborted) return;
+      if (this.settings.fallback) {
+        if (note) note.standIn = causeOf(e);
+        // It leads with the emergency instruction itself when one is needed.
+        yield* this.builtin.streamAnswer(ctx, signal);
+        return;
       }
-      parser.feed(decoder.decode());
-      while (queue.length > 0) yield { text: queue.shift() as string, role };
-    } finally {
-      reader.cancel().catch(() => undefined);
+      if (notice) yield notice;
+      throw e;
     }
+    try {
+      yield* this.modelPieces(opened, notice, role, signal);
+    } finally {
+      // Also when our caller stops early, before the reply was read at all.
+      opened.call.end();
+    }
+  }
+
+  private async *modelPieces(
+    opened: { res: Response; call: ModelCall },
+    notice: AnswerPiece | undefined,
+    role: RoleId | null,
+    signal: AbortSignal,
+  ): AsyncGenerator<AnswerPiece> {
+    if (notice) yield notice;
+    const state: StreamState = { queue: [], complete: false, failure: undefined };
+    const parser = createParser({
+      onEvent: (ev) => readChunk(ev, state),
+      onError: (err) => {
+        if (err.type === 'max-buffer-size-exceeded') state.failure ??= 'unreadable stream: an event too large';
+      },
+      maxBufferSize: MAX_REPLY_CHARS,
+    });
+    for await (const text of this.texts(opened.res, opened.call)) {
+      parser.feed(text);
+      while (state.queue.length > 0) yield { text: state.queue.shift() as string, role };
+      // A finished model may hold its connection open; nothing after its last word is needed.
+      if (state.complete || state.failure !== undefined) break;
+    }
+    if (signal.aborted) return;
+    if (!state.complete && state.failure === undefined) {
+      // A last event without its blank line still counts when the connection closed cleanly after it.
+      parser.reset({ consume: true });
+      while (state.queue.length > 0) yield { text: state.queue.shift() as string, role };
+    }
+    if (state.failure !== undefined) throw new ModelFailure(state.failure);
+    if (!state.complete) throw new ModelFailure('stream ended without [DONE] or a finish_reason');
   }
 }

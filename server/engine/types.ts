@@ -51,6 +51,8 @@ export interface ConversationTurn {
   role: 'user' | 'assistant';
   text: string;
   multiRole?: string | null;
+  /** Photos the user sent with the turn. */
+  images?: number;
 }
 
 export interface AnswerContext {
@@ -97,12 +99,25 @@ export interface AnswerPiece {
   role: RoleId | null;
 }
 
+/**
+ * Filled in by an engine whose model could not answer and whose built-in stand-in did instead, so the
+ * caller can log it and not keep the stand-in as if it were the model's.
+ */
+export interface EngineNote {
+  /** Why the model's answer was replaced. */
+  standIn?: string;
+}
+
+/**
+ * Engines reject (or, streaming, throw) when they cannot give a whole answer: a stream that ends without
+ * throwing is complete.
+ */
 export interface AnswerEngine {
   readonly name: string;
   /** Whether a new question should go through the questionnaire first ("subType" 2). */
   needsInquiry(questionType: QuestionType, question: string): boolean;
-  inquiryQuestions(question: string, signal: AbortSignal): Promise<InquiryQuestion[]>;
-  streamAnswer(ctx: AnswerContext, signal: AbortSignal): AsyncIterable<AnswerPiece>;
-  structuredAnswer(ctx: AnswerContext, signal: AbortSignal): Promise<StructuredItem[]>;
-  alternateQuestions(content: string, signal: AbortSignal): Promise<string[]>;
+  inquiryQuestions(question: string, signal: AbortSignal, note?: EngineNote): Promise<InquiryQuestion[]>;
+  streamAnswer(ctx: AnswerContext, signal: AbortSignal, note?: EngineNote): AsyncIterable<AnswerPiece>;
+  structuredAnswer(ctx: AnswerContext, signal: AbortSignal, note?: EngineNote): Promise<StructuredItem[]>;
+  alternateQuestions(content: string, signal: AbortSignal, note?: EngineNote): Promise<string[]>;
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { ApiError, bodyOf, ErrorCode, hashToken, keyedHash, newToken, perAddressPerHour, queryOf, requireUser, tooFrequent, type AppContext, type Area } from '../context';
 import { BadRequest, text, type Fields } from '../params';
 import { DAY_MS, HOUR_MS } from '../durations';
-import type { Repo } from '../storage/repo';
+import type { Repo, SmsCodeRow } from '../storage/repo';
 import { finishFileRemovals } from '../upkeep';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -35,6 +35,10 @@ function dailyWait(ctx: AppContext, repo: Repo, tel: string, kind: 'code' | 'wro
   return repo.signBudgetWait(telKey(ctx, tel), kind, max, DAY_MS, now);
 }
 
+function canStillSignIn(row: SmsCodeRow, now: number): boolean {
+  return row.code_hash !== '' && row.tries < MAX_TRIES && now <= row.expires_at;
+}
+
 export const accountRoutes: Area = async (app, { ctx }) => {
   const codesFromAddress = app.createRateLimit(perAddressPerHour(ctx.limits.codesPerAddressPerHour));
 
@@ -48,29 +52,37 @@ export const accountRoutes: Area = async (app, { ctx }) => {
     const code = ctx.smsDevCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     // The number's checks and the code they allow are one step, so requests racing in any process of the
     // service send one code between them.
-    const numberWait = await ctx.repo.atomic(`tel:${tel}`, async (tx) => {
+    const { numberWait, waiting } = await ctx.repo.atomic(`tel:${tel}`, async (tx) => {
       // The hourly cap counts every number's codes, so those requests wait for each other too.
       await tx.atomic('codes', async () => undefined);
       const prev = await tx.smsCode(tel);
+      // Only a code that can still sign in holds back the next one: once a sign-in has spent it (or it
+      // is locked or expired) a new one may go out at once, within the daily budget.
+      // Past the wrong-code budget even the right code is refused: no code can be used, none is sent, and
+      // none counts as waiting.
+      const wrongWait = await dailyWait(ctx, tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now);
+      const codeWaiting = prev !== undefined && canStillSignIn(prev, now) && wrongWait === 0;
       const wait = Math.max(
-        prev ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
+        codeWaiting ? prev.sent_at + RESEND_INTERVAL_MS - now : 0,
         await dailyWait(ctx, tx, tel, 'code', ctx.limits.codesPerNumberPerDay, now),
-        // Past the wrong-code budget even the right code is refused: a code sent now could not be used.
-        await dailyWait(ctx, tx, tel, 'wrong', ctx.limits.wrongCodesPerNumberPerDay, now),
+        wrongWait,
         // All numbers together: what the SMS gateway may be asked for in an hour.
         await tx.signBudgetWait(null, 'code', ctx.limits.codesPerHour, HOUR_MS, now),
       );
-      if (wait > 0 || addressWait > 0) return wait;
+      if (wait > 0 || addressWait > 0) return { numberWait: wait, waiting: codeWaiting };
       await tx.putSmsCode(tel, codeDigest(ctx, tel, code), now, now + CODE_TTL_MS);
       // A send that fails still counts: the gateway was asked, and a failing gateway must not be hammered.
       await tx.addSignEvent(telKey(ctx, tel), 'code', now);
-      return 0;
+      return { numberWait: 0, waiting: false };
     });
     // Past several budgets the answer names the longest wait, so that the retry it invites can succeed.
     const wait = Math.max(addressWait, numberWait);
     if (wait > 0) {
       await codesFromAddress(req, { refund: true });
-      throw tooFrequent(wait);
+      const refusal = tooFrequent(wait);
+      // The code sent before can still be typed: the app may go on to the code page and wait there.
+      if (waiting) return { error: refusal.code, retryAfter: refusal.retryAfter, codeWaiting: true };
+      throw refusal;
     }
     try {
       await ctx.sms.send(tel, code);

@@ -15,7 +15,7 @@ import {
   writableQuestion,
   type Area,
 } from '../context';
-import type { InquiryQuestion, QuestionType } from '../engine/types';
+import type { EngineNote, InquiryQuestion, QuestionType } from '../engine/types';
 import { BadRequest, id, int, optText, text } from '../params';
 import { reencodePicture } from '../pictures';
 import { chinaTime } from '../text';
@@ -120,13 +120,17 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
       const signal = abortOnDisconnect(reply);
+      const note: EngineNote = {};
       try {
-        list = await ctx.engine.inquiryQuestions(q.question, signal);
-      } catch {
+        list = await ctx.engine.inquiryQuestions(q.question, signal, note);
+      } catch (e) {
+        if (!signal.aborted) req.log.warn({ questionId: q.id, cause: e instanceof Error ? e.message : String(e) }, 'inquiry questions failed');
         throw new ApiError(ErrorCode.ENGINE_ERROR);
       }
-      // A client that left cut the engine short; what it made in a hurry is not kept for good.
-      if (!signal.aborted) await ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
+      // A client that left cut the engine short, and a stand-in for the model is not the model's:
+      // neither is kept for good, so the next visit asks again.
+      if (note.standIn !== undefined) req.log.warn({ questionId: q.id, cause: note.standIn }, 'inquiry questions served by the built-in engine, not stored');
+      else if (!signal.aborted) await ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
     }
     return { list };
   });
@@ -158,9 +162,14 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
   app.post('/genAlternateQuestion', async (req, reply) => {
     await requireUser(ctx, req);
     const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
+    const signal = abortOnDisconnect(reply);
+    const note: EngineNote = {};
     try {
-      return { list: (await ctx.engine.alternateQuestions(content, abortOnDisconnect(reply))).slice(0, 3) };
-    } catch {
+      const list = (await ctx.engine.alternateQuestions(content, signal, note)).slice(0, 3);
+      if (note.standIn !== undefined) req.log.warn({ cause: note.standIn }, 'suggestions served by the built-in engine');
+      return { list };
+    } catch (e) {
+      if (!signal.aborted) req.log.warn({ cause: e instanceof Error ? e.message : String(e) }, 'suggestions failed');
       throw new ApiError(ErrorCode.ENGINE_ERROR);
     }
   });

@@ -1,18 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import { abortOnDisconnect, ApiError, bodyOf, ErrorCode, queryOf, writableQuestion, type AppContext, type Area } from '../context';
 import { EventStream } from '../event_stream';
-import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type RoleId, type StructuredItem } from '../engine/types';
+import { REQUEST_DIAGNOSIS, USER_COMMANDS, type AnswerContext, type EngineNote, type RoleId, type StructuredItem } from '../engine/types';
 import { bool, BadRequest, id, text } from '../params';
 import type { NewAssistantEntry, QuestionRow, UserRow } from '../storage/repo';
 import { plainSummary } from '../text';
-import { answerContext, cardsText, roleParam, userParts } from './conversation';
+import { answerContext, cardsText, INTERRUPTED, roleParam, userParts } from './conversation';
 import { readImages } from './images';
 import { MAX_QUESTION_CHARS } from './consultation';
 
 /** Own messages per conversation the service accepts; the app stops at ten, card commands come on top. */
 export const MAX_USER_MESSAGES = 30;
 
-const INTERRUPTED = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
+function causeOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 
 async function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: RoleId | null): Promise<AnswerContext> {
@@ -61,9 +63,11 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     const gen = await ctx.generations.start(q.id);
     abortOnDisconnect(reply, gen);
     let cards: StructuredItem[];
+    const note: EngineNote = {};
     try {
-      cards = await ctx.engine.structuredAnswer(answerCtx, gen.signal);
-    } catch {
+      cards = await ctx.engine.structuredAnswer(answerCtx, gen.signal, note);
+    } catch (e) {
+      if (!gen.signal.aborted) req.log.warn({ questionId: q.id, cause: causeOf(e) }, 'structured answer failed');
       throw new ApiError(ErrorCode.ENGINE_ERROR);
     } finally {
       ctx.generations.end(q.id, gen);
@@ -71,6 +75,11 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
     // a cut-short call, must not become the answer to the newest message.
     if (gen.signal.aborted) throw new ApiError(ErrorCode.ENGINE_ERROR);
+    if (note.standIn !== undefined) {
+      // Shown, not kept: the conversation asks the model again when it is next opened.
+      req.log.warn({ questionId: q.id, cause: note.standIn }, 'structured answer served by the built-in engine, not stored');
+      return { result: cards };
+    }
     const entry: NewAssistantEntry = { multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) };
     // Cards the conversation will not show again are not handed out as if they were kept.
     if (!(await storeAnswer(req, ctx, q.id, [entry], plainSummary(cardsText(cards))))) throw new ApiError(ErrorCode.SERVER_ERROR);
@@ -95,9 +104,10 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
 
     const segments: NewAssistantEntry[] = [];
     let role: RoleId | null | undefined;
-    let failed = false;
+    let failure: string | undefined;
+    const note: EngineNote = {};
     try {
-      for await (const piece of ctx.engine.streamAnswer(answerCtx, gen.signal)) {
+      for await (const piece of ctx.engine.streamAnswer(answerCtx, gen.signal, note)) {
         if (gen.signal.aborted) break;
         const event: Record<string, unknown> = { text: piece.text };
         if (piece.role !== role || segments.length === 0) {
@@ -108,9 +118,8 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
         segments[segments.length - 1].content += piece.text;
         await out.event(event);
       }
-    } catch {
-      failed = !gen.signal.aborted;
-      if (failed) req.log.warn({ questionId: q.id }, 'answer engine failed while streaming');
+    } catch (e) {
+      if (!gen.signal.aborted) failure = causeOf(e);
     } finally {
       ctx.generations.end(q.id, gen);
     }
@@ -120,9 +129,14 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
       out.end();
       return;
     }
-    if (failed) {
-      if (segments.length === 0) segments.push({ multiRole: answerCtx.multi ? 'AssistantAttendingPhysician' : null, multiType: 'TEXT', content: '' });
-      segments[segments.length - 1].content += INTERRUPTED;
+    const delivered = segments.some((s) => s.content.trim() !== '');
+    if (failure !== undefined) {
+      req.log.warn({ questionId: q.id, cause: failure, chars: segments.reduce((n, s) => n + s.content.length, 0) }, 'answer cut short');
+      // What was shown is kept, saying it is not whole; an answer that never started leaves nothing behind,
+      // so the question stays open to be answered again.
+      if (delivered) segments[segments.length - 1].content += INTERRUPTED;
+    } else if (note.standIn !== undefined) {
+      req.log.warn({ questionId: q.id, cause: note.standIn }, 'answer served by the built-in engine');
     }
     // Stored before any further write: once this generation is unregistered, a message sent while a
     // slow client drains would otherwise be answered with this turn's text.
@@ -133,8 +147,13 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
       out.end();
       return;
     }
-    if (failed) await out.event({ text: INTERRUPTED });
-    await out.event({ done: true });
+    if (failure !== undefined) {
+      if (delivered) await out.event({ text: INTERRUPTED });
+      // In place of "done": the app shows the answer as failed and offers to answer again.
+      await out.event({ error: ErrorCode.ENGINE_ERROR });
+    } else {
+      await out.event({ done: true });
+    }
     out.end();
   });
 };

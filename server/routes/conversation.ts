@@ -55,13 +55,20 @@ export function cardsText(items: StructuredItem[]): string {
     .join('\n\n');
 }
 
+/** Ends a stored answer the model did not finish; the app shows it, the model is never shown it. */
+export const INTERRUPTED = '\n\n> 回答生成中断了，请点击下方的“重新回答”再试一次。';
+
 function turnOf(r: MessageRow): ConversationTurn {
-  if (r.role === 'user') return { role: 'user', text: userText(r).text };
+  if (r.role === 'user') {
+    const { text, images } = userText(r);
+    return { role: 'user', text, images: images.length };
+  }
   if (r.multi_type === 'STRUCTED') {
     const v = parseJson(r.content);
     return { role: 'assistant', text: Array.isArray(v) ? cardsText(v as StructuredItem[]) : '', multiRole: r.multi_role };
   }
-  return { role: 'assistant', text: r.content, multiRole: r.multi_role };
+  const text = r.content.endsWith(INTERRUPTED.trim()) ? r.content.slice(0, -INTERRUPTED.trim().length).trimEnd() : r.content;
+  return { role: 'assistant', text, multiRole: r.multi_role };
 }
 
 export function imagesOf(q: QuestionRow): string[] {

@@ -1,13 +1,7 @@
 import { GlobalConfig } from '@/common/config';
 import { Http } from '@/common/net/http';
-import { SignManager } from '@/common/sign_manager';
-import { StartupConfig } from '@/model/startup_config';
 
-import { ensureStartupConfig, registerDevice } from './startup';
-
-jest.mock('@/platform/device_info', () => ({
-  getDeviceInfo: async () => ({ manufacturer: 'Acme', model: 'A1', baseOs: '', incremental: '1', androidId: 'device-1' }),
-}));
+import { registerDevice, registerDeviceUntilDone } from './startup';
 
 const REGISTRATION = { cards: [{ title: '生活百科' }], multi: true };
 
@@ -32,59 +26,33 @@ function caller(stays = Infinity) {
 beforeEach(() => {
   jest.clearAllMocks();
   GlobalConfig.startupConfig = undefined;
-  Http._commonParams = new Map();
-  SignManager.instance.token = undefined;
+  Http._commonParams = new Map([['uniqueId', 'device-1']]);
 });
 
-it('registers the device with the common parameters, retrying until the service answers, then reads the sign-in', async () => {
-  const order: string[] = [];
+it('registers again after a failure or an unusable configuration until the service answers', async () => {
   const urls = fakeService(['down', { error: 'SERVER_ERROR' }, { cards: 'none', multi: true }, REGISTRATION]);
-  const signInit = jest.spyOn(SignManager.instance, 'init').mockImplementation(async () => {
-    order.push(`sign init after ${urls.length} requests`);
-    return true;
-  });
   const who = caller();
 
-  const config = await ensureStartupConfig(who.wait);
+  expect(await registerDeviceUntilDone(who.wait)).toBe(true);
 
-  expect(config?.multi).toBe(true);
-  expect(GlobalConfig.startupConfig).toBe(config);
+  expect(GlobalConfig.startupConfig?.multi).toBe(true);
   expect(urls).toHaveLength(4);
   expect(who.waits()).toBe(3);
   for (const url of urls) {
     expect(new URL(url).pathname).toBe('/api/v1/config/registerDevice');
     expect(new URL(url).searchParams.get('uniqueId')).toBe('device-1');
-    expect(new URL(url).searchParams.has('token')).toBe(false);
   }
-  expect(signInit).toHaveBeenCalledTimes(1);
-  expect(order).toEqual(['sign init after 4 requests']);
 });
 
-it('stops retrying once the caller has left, and reads nothing more', async () => {
+it('stops retrying once the caller has left', async () => {
   const urls = fakeService(['down']);
-  const signInit = jest.spyOn(SignManager.instance, 'init');
-  const who = caller(2);
-
-  expect(await ensureStartupConfig(who.wait)).toBeUndefined();
+  expect(await registerDeviceUntilDone(caller(2).wait)).toBe(false);
   expect(urls).toHaveLength(3);
-  expect(signInit).not.toHaveBeenCalled();
   expect(GlobalConfig.startupConfig).toBeUndefined();
 });
 
-it('asks nothing when the launch already has the configuration', async () => {
+it('two callers at once share one registration', async () => {
   const urls = fakeService([REGISTRATION]);
-  const present = new StartupConfig({ multi: false });
-  GlobalConfig.startupConfig = present;
-
-  expect(await ensureStartupConfig(caller().wait)).toBe(present);
-  expect(urls).toHaveLength(0);
-});
-
-it('two pages asking at once share one registration', async () => {
-  const urls = fakeService([REGISTRATION]);
-  Http._commonParams = new Map([['channel', 'vivo']]);
-  jest.spyOn(SignManager.instance, 'init').mockResolvedValue(true);
-
   const [a, b] = await Promise.all([registerDevice(), registerDevice()]);
   expect([a, b]).toEqual([true, true]);
   expect(urls).toHaveLength(1);

@@ -1,8 +1,6 @@
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
-import { Http } from '@/common/net/http';
 import { logger } from '@/core/logger';
-import { SignManager } from '@/common/sign_manager';
 import { answerError } from '@/model/json';
 import { StartupConfig } from '@/model/startup_config';
 
@@ -47,33 +45,71 @@ export async function registerDeviceUntilDone(wait: Waiter): Promise<boolean> {
   }
 }
 
-let preparing: Promise<void> | undefined;
-
-/** The package facts and common parameters every request carries; callers at the same time share one read. */
-function prepareRequests(): Promise<void> {
-  preparing ??= (async () => {
-    try {
-      await GlobalConfig.initPackageInfo();
-      await Http.initCommonParams();
-    } finally {
-      preparing = undefined;
-    }
-  })();
-  return preparing;
-}
+let booted = false;
 
 /**
- * The startup configuration, for a page that reads it. Only the launch fetches it, so a page opened
- * without the launch (the web app reloaded on a form's address) fetches it here first, as the launch
- * does: the request parameters, the registration until the service answers, then the stored sign-in,
- * read after the registration so that request never carries the token. Undefined when the caller left
- * before the service answered.
+ * True once the launch has run in this run of the app: consent, request parameters, analytics, the
+ * registration with its startup configuration, the stored sign-in and the update check. Until then no
+ * page but the launch (and the policy pages its consent links open) may be shown: the route files send
+ * every other first page through the launch.
  */
-export async function ensureStartupConfig(wait: Waiter): Promise<StartupConfig | undefined> {
-  if (GlobalConfig.startupConfig !== undefined) return GlobalConfig.startupConfig;
-  logger.info('no startup configuration: this page was opened without the launch');
-  if (Http._commonParams.size === 0) await prepareRequests();
-  if (!(await registerDeviceUntilDone(wait))) return undefined;
-  if (!SignManager.instance.isLogin) await SignManager.instance.init();
-  return GlobalConfig.startupConfig;
+export function isBooted(): boolean {
+  return booted;
+}
+
+export function markBooted(): void {
+  booted = true;
+}
+
+/** How many pages of a kind are mounted: `shown()` on mount, and the function it returns when the page goes. */
+function mountCounter() {
+  let count = 0;
+  return {
+    shown(): () => void {
+      count += 1;
+      let live = true;
+      return () => {
+        if (!live) return;
+        live = false;
+        count -= 1;
+      };
+    },
+    any: () => count > 0,
+    reset: () => void (count = 0),
+  };
+}
+
+const launches = mountCounter();
+const harnesses = mountCounter();
+let requested: string | undefined;
+
+/** Called by a launch page while it is mounted; the returned function is called when it goes. */
+export const launchShown = launches.shown;
+export const isLaunchShown = launches.any;
+
+/**
+ * Called by a dev page while it is mounted. Those pages exist only in the test builds, which open them
+ * without the launch; the pages they open in turn (the camera above the photo grid) do the same.
+ */
+export const harnessShown = harnesses.shown;
+export const isHarnessShown = harnesses.any;
+
+/** A page asked for while the launch is on screen (an Android link): the launch opens it when it ends. */
+export function requestAfterLaunch(location: string): void {
+  requested = location;
+}
+
+/** The page asked for meanwhile, once. */
+export function takeRequestedPage(): string | undefined {
+  const location = requested;
+  requested = undefined;
+  return location;
+}
+
+/** For tests: a fresh run of the app. */
+export function _resetBoot(): void {
+  booted = false;
+  launches.reset();
+  harnesses.reset();
+  requested = undefined;
 }

@@ -1,7 +1,9 @@
-import { router, Unmatched } from 'expo-router';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { harnessShown } from '@/common/startup';
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { MessageButton } from '@/views/button/message_button';
 import { SubmitButton } from '@/views/button/submit_button';
 import { FullScreenLoading } from '@/views/full_screen_loading';
@@ -45,6 +47,7 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
 }
 
 function Gallery(): ReactElement {
+  useEffect(() => harnessShown(), []);
   const [question] = useState(() => new TextEditingController());
   const [plain] = useState(() => new TextEditingController());
   const [name] = useState(() => new TextEditingController());
@@ -135,7 +138,7 @@ function Gallery(): ReactElement {
 
 /** A page of the shared views for looking at them and for the browser tests. */
 export function DevGallery(): ReactElement {
-  return DEV_GALLERY_ENABLED ? <Gallery /> : <Unmatched />;
+  return DEV_GALLERY_ENABLED ? <Gallery /> : <NotFoundPage />;
 }
 
 const styles = StyleSheet.create({

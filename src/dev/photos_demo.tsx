@@ -1,11 +1,12 @@
-import { Unmatched } from 'expo-router';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/core/logger';
 import { useStateObject } from '@/common/state/use_state_object';
+import { harnessShown } from '@/common/startup';
 import { BaseInfoPageState, MAX_WORDS } from '@/pages/consulation/base_info_page_state';
 import { imagesField, UploadImagesController, type UploadsState } from '@/pages/consulation/view/preview_model';
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { StateFormPage } from '@/pages/consulation/view/question_form_views';
 import { UploadImages } from '@/pages/consulation/view/upload_images';
 import { showMyToast } from '@/views/my_toast';
@@ -90,6 +91,7 @@ class _DevFormState extends BaseInfoPageState {
 }
 
 function DevForm(): ReactElement {
+  useEffect(() => harnessShown(), []);
   const state = useStateObject(() => new _DevFormState(), {});
   return (
     <StateFormPage state={state} title="表单示例" onSubmit={state.onSubmit}>
@@ -116,7 +118,7 @@ function DevForm(): ReactElement {
 
 /** A whole question form built from the shared form kit, for looking at it and for the browser tests. */
 export function DevFormPage(): ReactElement {
-  return DEV_GALLERY_ENABLED ? <DevForm /> : <Unmatched />;
+  return DEV_GALLERY_ENABLED ? <DevForm /> : <NotFoundPage />;
 }
 
 const styles = StyleSheet.create({

@@ -21,10 +21,15 @@ export function optBool(m: JsonMap, key: string): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
 
-/** Any JSON number, truncated toward zero. */
+/**
+ * A JSON number truncated toward zero. One past the integers a number holds exactly (1e300, 2^53 + 1)
+ * reads as absent: it is no id the service made, and its text would open no page.
+ */
 export function optInt(m: JsonMap, key: string): number | undefined {
   const v = m[key];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
+  if (typeof v !== 'number') return undefined;
+  const n = Math.trunc(v);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export function reqString(m: JsonMap, key: string): string {
@@ -73,10 +78,17 @@ export function readRecord<T>(json: unknown, read: (m: JsonMap) => T): ReadResul
   }
 }
 
-/** The service's error code in an answer; an "error" that is absent or null means success. */
+/** An "error" that is there but is no text: a failure, though it names no code the app knows. */
+export const UNREADABLE_ERROR = 'UNREADABLE_ERROR';
+
+/**
+ * The service's error code in an answer; an "error" that is absent or null means success. Only a text
+ * is a code: any other value is never converted (an object may throw on the way to a string).
+ */
 export function answerError(answer: JsonMap): string | undefined {
   const e = answer.error;
-  return e === undefined || e === null ? undefined : String(e);
+  if (e === undefined || e === null) return undefined;
+  return typeof e === 'string' ? e : UNREADABLE_ERROR;
 }
 
 /** Reads a service answer: its error code is the failure; otherwise `read` makes the value. */

@@ -1,7 +1,7 @@
 import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST, readChatHistory } from './chat_history';
 import { readCodeRequest, readSignIn } from './account';
 import { readInquiryQuestions } from './inquiry';
-import type { ReadResult } from './json';
+import { answerError, UNREADABLE_ERROR, type ReadResult } from './json';
 import { readProfile } from './profile';
 import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
@@ -51,6 +51,9 @@ describe('readNewQuestion', () => {
   it.each([
     ['not signed in', { error: 'NOT_LOGIN' }, 'NOT_LOGIN'],
     ['no id', { subType: 1 }, '"id" must be a number'],
+    // Their text ("1e+300", a neighbour's id) would open no conversation or the wrong one.
+    ['an id of 1e300', { id: 1e300 }, '"id" must be a number'],
+    ['an id of 2^53 + 1', JSON.parse('{"id": 9007199254740993}'), '"id" must be a number'],
   ])('fails when %s', (_name, answer, error) => {
     expect(failure(readNewQuestion(answer))).toBe(error);
   });
@@ -155,6 +158,9 @@ describe('readRecordsPage', () => {
           { question: '没有编号' },
           { id: 5 },
           null,
+          { id: 1e300, question: '编号太大' },
+          ...(JSON.parse('[{"id": 9007199254740993, "question": "编号不准"}]') as unknown[]),
+          { id: 6, type: 1e300, question: '类型太大' },
         ],
       }),
     );
@@ -163,6 +169,7 @@ describe('readRecordsPage', () => {
       records: [
         { id: 3, type: 2, question: '报告', firstReply: '您好', ctime: '2024-05-01T10:00:00', images: ['https://x/r.jpg'] },
         { id: 4, type: 4, question: '头疼', firstReply: '', ctime: '20240501', images: [] },
+        { id: 6, type: 4, question: '类型太大', firstReply: '', ctime: '', images: [] },
       ],
     });
     expect(value(readRecordsPage({ list: [] }))).toEqual({ records: [], end: true });
@@ -227,10 +234,14 @@ describe('the sign-in answers', () => {
   it.each([
     ['a success', { result: true }, { ok: true }],
     ['a refusal', { error: 'SMS_FAILED' }, { ok: false, error: 'SMS_FAILED' }],
-    ['too frequent, with its wait', { error: 'TOO_FREQUENT', retryAfter: 37 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
-    ['too frequent, a part second rounded up', { error: 'TOO_FREQUENT', retryAfter: 36.2 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37 }],
-    ['too frequent, without a usable wait', { error: 'TOO_FREQUENT', retryAfter: '37' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
-    ['too frequent, a wait of nothing', { error: 'TOO_FREQUENT', retryAfter: 0 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60 }],
+    ['too frequent, with its wait', { error: 'TOO_FREQUENT', retryAfter: 37 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37, codeWaiting: false }],
+    ['too frequent, a part second rounded up', { error: 'TOO_FREQUENT', retryAfter: 36.2 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 37, codeWaiting: false }],
+    ['too frequent, without a usable wait', { error: 'TOO_FREQUENT', retryAfter: '37' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: false }],
+    ['too frequent, a wait of nothing', { error: 'TOO_FREQUENT', retryAfter: 0 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 60, codeWaiting: false }],
+    ['too frequent, a wait past a day', { error: 'TOO_FREQUENT', retryAfter: 1e300 }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 86400, codeWaiting: false }],
+    ['too frequent, an endless wait', JSON.parse('{"error":"TOO_FREQUENT","retryAfter":1e400}'), { ok: false, error: 'TOO_FREQUENT', retryAfter: 86400, codeWaiting: false }],
+    ['too frequent, a code waiting', { error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: true }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: true }],
+    ['too frequent, a waiting flag that is no boolean', { error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: 'yes' }, { ok: false, error: 'TOO_FREQUENT', retryAfter: 9, codeWaiting: false }],
     ['no answer at all', 'offline', { ok: false, error: 'not a JSON object' }],
   ])('a code request: %s', (_name, answer, outcome) => {
     expect(readCodeRequest(answer)).toEqual(outcome);
@@ -247,5 +258,30 @@ describe('the sign-in answers', () => {
     ['a token that is no text', { token: 42 }, 'no "token" in the sign-in answer'],
   ])('a sign-in fails on %s', (_name, answer, error) => {
     expect(failure(readSignIn(answer))).toBe(error);
+  });
+});
+
+describe('an "error" that is no text', () => {
+  const hostile = { toString: 1, valueOf: 1 };
+  it.each<[string, unknown, string | undefined]>([
+    ['a code', 'NOT_LOGIN', 'NOT_LOGIN'],
+    ['null', null, undefined],
+    ['an object that cannot become a text', hostile, UNREADABLE_ERROR],
+    ['an object without a prototype', Object.create(null), UNREADABLE_ERROR],
+    ['a number', 500, UNREADABLE_ERROR],
+    ['false', false, UNREADABLE_ERROR],
+    ['a list', ['NOT_LOGIN'], UNREADABLE_ERROR],
+  ])('%s', (_name, error, expected) => {
+    expect(answerError({ error })).toBe(expected);
+  });
+
+  it.each<[string, (answer: unknown) => ReadResult<unknown> | { ok: boolean; error?: string }]>([
+    ['readProfile', readProfile],
+    ['readRecordsPage', readRecordsPage],
+    ['readInquiryQuestions', readInquiryQuestions],
+    ['readCodeRequest', readCodeRequest],
+    ['readSignIn', readSignIn],
+  ])('%s reads it as a failure of its own, without throwing', (_name, read) => {
+    expect(read({ error: { toString: 1, valueOf: 1 }, token: 't', list: [] })).toEqual({ ok: false, error: UNREADABLE_ERROR });
   });
 });

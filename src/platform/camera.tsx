@@ -1,10 +1,10 @@
 import { CameraView } from 'expo-camera';
 import { useRef, type ReactElement } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ReadResult } from '@/model/json';
 
-import { PICTURE_OPTIONS, type Lens } from './camera_options';
+import { liveViewId, PICTURE_OPTIONS, type Lens } from './camera_options';
 
 export { torchAvailable, type Lens } from './camera_options';
 
@@ -46,14 +46,16 @@ export function CameraPreview({ lens, torch, onReady, onMountError, style }: Cam
     },
   };
   return (
-    <CameraView
-      ref={view}
-      style={style}
-      mode="picture"
-      facing={lens}
-      enableTorch={torch}
-      onCameraReady={() => onReady(handle)}
-      onMountError={(e) => onMountError(e.message)}
-    />
+    <View style={style} nativeID={liveViewId(lens)}>
+      <CameraView
+        ref={view}
+        style={StyleSheet.absoluteFill}
+        mode="picture"
+        facing={lens}
+        enableTorch={torch}
+        onCameraReady={() => onReady(handle)}
+        onMountError={(e) => onMountError(e.message)}
+      />
+    </View>
   );
 }

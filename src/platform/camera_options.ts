@@ -10,3 +10,8 @@ export const PICTURE_OPTIONS: CameraPictureOptions = { quality: 0.9, exif: false
 export function torchAvailable(lens: Lens): boolean {
   return lens === 'back';
 }
+
+/** The phones draw each lens as it looks; only the web needs an id on the live view's box. */
+export function liveViewId(_lens: Lens): string | undefined {
+  return undefined;
+}

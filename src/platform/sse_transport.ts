@@ -22,8 +22,13 @@ export interface StreamResponse {
 
 export type StreamFetch = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string> },
+  init: { method: 'POST'; headers: Record<string, string>; signal?: AbortSignal },
 ) => Promise<StreamResponse>;
+
+export interface EventStreamOptions {
+  /** A response that has not arrived by then is given up as an error; the answer it starts is not bound by it. */
+  responseTimeoutMs?: number;
+}
 
 /** A stream that could not be read: a refused connection, a failed status or a body that is no event stream. */
 export class EventStreamError extends Error {
@@ -58,6 +63,7 @@ export async function readEventStream(
   url: string,
   headers: Record<string, string>,
   handlers: EventStreamHandlers,
+  { responseTimeoutMs }: EventStreamOptions = {},
 ): Promise<void> {
   const deliver = (event: EventSourceMessage) => {
     try {
@@ -67,8 +73,18 @@ export async function readEventStream(
       console.warn(`event stream listener failed: ${String(e)}`);
     }
   };
+  const abort = new AbortController();
+  const timer = responseTimeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), responseTimeoutMs);
   try {
-    const res = await fetchImpl(url, { method: 'POST', headers });
+    let res: StreamResponse;
+    try {
+      res = await fetchImpl(url, { method: 'POST', headers, signal: abort.signal });
+    } catch (e) {
+      if (abort.signal.aborted) throw new EventStreamError(`no answer within ${responseTimeoutMs} ms`);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
     if (!res.ok) {
       // The body of a failed status is not read: a proxy may keep it open for good.
       res.body?.cancel().catch(() => {});
@@ -112,6 +128,11 @@ export async function readEventStream(
 }
 
 /** Opens a server-sent event stream with POST and an empty body; returns at once. */
-export function openEventStream(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): void {
-  void readEventStream(platformFetch, url, headers, handlers);
+export function openEventStream(
+  url: string,
+  headers: Record<string, string>,
+  handlers: EventStreamHandlers,
+  options?: EventStreamOptions,
+): void {
+  void readEventStream(platformFetch, url, headers, handlers, options);
 }

@@ -95,6 +95,27 @@ describe('showMyDialog', () => {
     expect(screen.queryByText('确定要删除吗？')).toBeNull();
   });
 
+  it('shows that its action is working, and takes no other tap meanwhile', async () => {
+    const action = deferred();
+    const onCancelPress = jest.fn();
+    const onOkPress = jest.fn(() => action.promise);
+    const { future } = await open({ onOkPress, onCancelPress });
+    await act(async () => fireEvent.press(screen.getByText('确定')));
+    expect(screen.getByTestId('my-dialog-ok-busy')).toBeTruthy();
+    expect(screen.queryByText('确定')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '确定' })));
+    await act(async () => fireEvent.press(screen.getByText('取消')));
+    await act(async () => fireEvent.press(screen.getByTestId('my-dialog-barrier')));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByTestId('my-dialog-ok-busy')).toBeTruthy();
+    expect(onOkPress).toHaveBeenCalledTimes(1);
+    expect(onCancelPress).not.toHaveBeenCalled();
+    await act(async () => action.resolve());
+    await settle();
+    await expect(future).resolves.toBe(true);
+  });
+
   it('runs onCancelPress before closing with false', async () => {
     const order: string[] = [];
     const { future } = await open({ onCancelPress: async () => void order.push('cancel action') });
@@ -125,6 +146,8 @@ describe('showMyDialog', () => {
     expect(screen.getByText('确定要删除吗？')).toBeTruthy();
     expect(settled()).toBeUndefined();
     expect(logger.warning).toHaveBeenCalledWith(expect.stringContaining('offline'));
+    // The button is offered again for another try.
+    expect(screen.getByText('确定')).toBeTruthy();
   });
 
   it('shows a single OK button when showCancel is false', async () => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native
 import { GlobalConfig } from '@/common/config';
 import { logger } from '@/core/logger';
 
+import { LoadingDots } from './loading_dots';
 import { colors, typeSizes } from './theme';
 
 /** The route every dialog is pushed on; it is a transparent modal of the root stack. */
@@ -12,8 +13,11 @@ export const DIALOG_ROUTE = '/my_dialog';
 
 /** What a dialog route shows and how it may be dismissed. */
 export interface DialogRouteOptions<T> {
-  /** Builds the dialog card; `close` ends the dialog with a result and tells whether it was still shown. */
-  builder: (close: (result: T) => boolean) => ReactNode;
+  /**
+   * Builds the dialog card; `close` ends the dialog with a result and tells whether it was still shown.
+   * While `hold(true)` is in force neither the background nor the back action closes it.
+   */
+  builder: (close: (result: T) => boolean, hold: (busy: boolean) => void) => ReactNode;
   /** A tap on the dimmed background closes the dialog without a result (default true). */
   barrierDismissible?: boolean;
   /** The system back action closes the dialog without a result (default true). */
@@ -26,6 +30,8 @@ interface PendingDialog {
   closing: { result: unknown } | undefined;
   closeRequested: boolean;
   finished: boolean;
+  /** An action of the card is running. */
+  held: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -54,6 +60,7 @@ export function showDialogRoute<T>(options: DialogRouteOptions<T>): Promise<T | 
       closing: undefined,
       closeRequested: false,
       finished: false,
+      held: false,
       resolve: resolve as (result: unknown) => void,
     });
     router.push({ pathname: DIALOG_ROUTE, params: { id } });
@@ -91,53 +98,104 @@ export async function showMyDialog({
   const result = await showDialogRoute<boolean>({
     dismissible,
     barrierDismissible,
-    builder: (close) => {
-      // A failing action leaves the dialog open; its caller reports the failure itself.
-      const run = async (action: (() => Promise<void> | void) | undefined, result: boolean, name: string) => {
-        if (action) {
-          try {
-            await action();
-          } catch (e) {
-            logger.warning(`dialog ${name} action failed: ${String(e)}`);
-            return;
-          }
-        }
-        close(result);
-      };
-      return (
-        <View style={styles.card} testID="my-dialog">
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={styles.content}>{content}</Text>
-          <View style={styles.actions}>
-            {showCancel ? (
-              <>
-                {_buildCancelButton(cancelText, () => void run(onCancelPress, false, 'cancel'))}
-                <View style={styles.gap} />
-              </>
-            ) : null}
-            {_buildOkButton(okText, () => void run(onOkPress, true, 'ok'), okBg)}
-          </View>
-        </View>
-      );
-    },
+    builder: (close, hold) => (
+      <MyDialogCard
+        title={title}
+        content={content}
+        cancelText={showCancel ? cancelText : undefined}
+        okText={okText}
+        okBg={okBg}
+        onCancelPress={onCancelPress}
+        onOkPress={onOkPress}
+        close={close}
+        hold={hold}
+      />
+    ),
   });
   return result ?? false;
 }
 
-export function _buildCancelButton(text: string, onTap: () => void): ReactElement {
+interface MyDialogCardProps {
+  title: string;
+  content: string;
+  /** Absent: no cancel button. */
+  cancelText: string | undefined;
+  okText: string;
+  okBg: ColorValue;
+  onCancelPress?: () => Promise<void> | void;
+  onOkPress?: () => Promise<void> | void;
+  close: (result: boolean) => boolean;
+  hold: (busy: boolean) => void;
+}
+
+/** The card of `showMyDialog`. While an action runs its button shows dots and neither button takes a tap. */
+function MyDialogCard({ title, content, cancelText, okText, okBg, onCancelPress, onOkPress, close, hold }: MyDialogCardProps): ReactElement {
+  const [running, setRunning] = useState<'ok' | 'cancel' | undefined>(undefined);
+  // A failing action leaves the dialog open; its caller reports the failure itself.
+  const run = async (action: (() => Promise<void> | void) | undefined, result: boolean, name: 'ok' | 'cancel') => {
+    if (running !== undefined) return;
+    if (action) {
+      setRunning(name);
+      // The work goes on whatever happens to the dialog: it stays up, showing it, until the work is done.
+      hold(true);
+      try {
+        await action();
+      } catch (e) {
+        logger.warning(`dialog ${name} action failed: ${String(e)}`);
+        setRunning(undefined);
+        return;
+      } finally {
+        hold(false);
+      }
+    }
+    // On success the dots stay while the dialog fades out.
+    close(result);
+  };
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.button, styles.cancelButton]}>
-      <Text style={styles.cancelLabel}>{text}</Text>
+    <View style={styles.card} testID="my-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.content}>{content}</Text>
+      <View style={styles.actions}>
+        {cancelText !== undefined ? (
+          <>
+            {_buildCancelButton(cancelText, () => void run(onCancelPress, false, 'cancel'), running === 'cancel', running === 'ok')}
+            <View style={styles.gap} />
+          </>
+        ) : null}
+        {_buildOkButton(okText, () => void run(onOkPress, true, 'ok'), okBg, running === 'ok')}
+      </View>
+    </View>
+  );
+}
+
+/** `idle`: the other button's action runs, so this one takes no tap and looks it. */
+export function _buildCancelButton(text: string, onTap: () => void, busy = false, idle = false): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ busy, disabled: idle }}
+      onPress={onTap}
+      style={[styles.button, styles.cancelButton, idle && styles.idle]}
+    >
+      {busy ? <LoadingDots size={20} color={colors.text} /> : <Text style={styles.cancelLabel}>{text}</Text>}
     </Pressable>
   );
 }
 
-export function _buildOkButton(text: string, onTap: () => void, bg: ColorValue): ReactElement {
+export function _buildOkButton(text: string, onTap: () => void, bg: ColorValue, busy = false): ReactElement {
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.button, { backgroundColor: bg }]}>
-      <Text style={styles.okLabel}>{text}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ busy }}
+      onPress={onTap}
+      style={[styles.button, { backgroundColor: bg }]}
+      testID={busy ? 'my-dialog-ok-busy' : undefined}
+    >
+      {busy ? <LoadingDots size={20} color={colors.onBrand} /> : <Text style={styles.okLabel}>{text}</Text>}
     </Pressable>
   );
 }
@@ -187,7 +245,7 @@ export function MyDialogRoute(): ReactElement | null {
     if (entry === undefined) return;
     return navigation.addListener('beforeRemove', (e) => {
       if (entry.finished) return;
-      if (entry.closing === undefined && entry.options.dismissible === false && e.data.action.type === 'GO_BACK') {
+      if (entry.closing === undefined && (entry.options.dismissible === false || entry.held) && e.data.action.type === 'GO_BACK') {
         e.preventDefault();
         return;
       }
@@ -226,14 +284,18 @@ export function MyDialogRoute(): ReactElement | null {
         accessibilityLabel="关闭"
         style={StyleSheet.absoluteFill}
         onPress={() => {
-          if (entry.options.barrierDismissible !== false) close(undefined);
+          if (entry.options.barrierDismissible !== false && !entry.held) close(undefined);
         }}
       />
       <View style={styles.center} pointerEvents="box-none">
-        {entry.options.builder(close)}
+        {entry.options.builder(close, (busy) => holdDialog(entry, busy))}
       </View>
     </View>
   );
+}
+
+function holdDialog(entry: PendingDialog, busy: boolean): void {
+  entry.held = busy;
 }
 
 const pendingUnmount = new WeakMap<object, ReturnType<typeof setTimeout>>();
@@ -256,6 +318,7 @@ const styles = StyleSheet.create({
   gap: { width: 10 },
   button: { flex: 1, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { backgroundColor: colors.card, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  idle: { opacity: 0.5 },
   cancelLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.text },
   okLabel: { fontSize: typeSizes.label, fontWeight: '700', color: colors.onBrand },
 });

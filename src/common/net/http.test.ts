@@ -3,7 +3,7 @@ import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 import { getDeviceInfo, type DeviceInfo } from '@/platform/device_info';
 
-import { encodeFullUri, encodeForm, Http, maskToken, MultipartForm } from './http';
+import { encodeFullUri, encodeForm, Http, maskToken, MultipartForm, REQUEST_TIMEOUT_MS } from './http';
 
 jest.mock('@/platform/device_info', () => ({ getDeviceInfo: jest.fn() }));
 
@@ -150,7 +150,11 @@ describe('requests', () => {
     await expect(part.text()).resolves.toBe('jpeg-bytes');
   });
 
-  it('gives up a request with a time limit once it passes, aborting it, and leaves one within it alone', async () => {
+  it.each([
+    ['GET', () => Http.get('https://s/x')],
+    ['POST', () => Http.post('https://s/y', { a: 1 })],
+    ['an upload', () => Http.post('https://s/up', new MultipartForm('a.jpg', new Blob(['x'])), { contentType: 'multipart/form-data' })],
+  ])('%s that never answers is given up after the time limit, aborted, as a network error', async (_name, send) => {
     jest.useFakeTimers();
     try {
       let signal: AbortSignal | undefined;
@@ -158,15 +162,43 @@ describe('requests', () => {
         signal = init.signal ?? undefined;
         return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
       });
-      const late = Http.post('https://s/up', { a: 1 }, { timeoutMs: 60_000 });
-      await jest.advanceTimersByTimeAsync(59_999);
+      const late = send();
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
       expect(signal?.aborted).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       await expect(late).resolves.toEqual({ error: 'NETWORK_ERROR' });
-      expect(logs.filter((l) => l.level === 'warning').map((l) => l.text)).toEqual([expect.stringContaining('no answer within 60000 ms')]);
+      expect(logs.filter((l) => l.level === 'warning').map((l) => l.text)).toEqual([expect.stringContaining(`no answer within ${REQUEST_TIMEOUT_MS} ms`)]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives up a body that stops halfway, keeps a longer limit asked for, and leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(async (_url, init) => {
+        const body = new ReadableStream<Uint8Array>({
+          start: (c) => {
+            c.enqueue(new TextEncoder().encode('{"result":'));
+            init.signal?.addEventListener('abort', () => c.error(new Error('aborted')));
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+      const stalled = Http.get('https://s/x');
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await expect(stalled).resolves.toEqual({ error: 'NETWORK_ERROR' });
+
+      const patient = Http.post('https://s/up', { a: 1 }, { timeoutMs: 60_000 });
+      let settled = false;
+      void patient.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(patient).resolves.toEqual({ error: 'NETWORK_ERROR' });
 
       fetchMock.mockImplementation(async () => new Response('{"result":"u"}', { status: 200 }));
-      await expect(Http.post('https://s/up', { a: 1 }, { timeoutMs: 60_000 })).resolves.toEqual({ result: 'u' });
+      await expect(Http.get('https://s/x')).resolves.toEqual({ result: 'u' });
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();

@@ -12,6 +12,13 @@ export type ServiceResult = Record<string, unknown>;
 
 export const NETWORK_ERROR = 'NETWORK_ERROR';
 
+/**
+ * How long a request may go unanswered before it is given up as a network error, so that no page
+ * waits for good on a service or a network that has stalled. An answer stream is bound by it only
+ * until its response arrives; once the answer is being sent it runs as long as it takes.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 
@@ -162,15 +169,15 @@ export class Http {
     return out;
   }
 
-  static get(url: string): Promise<ServiceResult> {
-    return Http._send('GET', url, { method: 'GET' }, 'debug');
+  static get(url: string, { timeoutMs = REQUEST_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<ServiceResult> {
+    return Http._send('GET', url, { method: 'GET' }, 'debug', timeoutMs);
   }
 
-  /** With `timeoutMs`, a request still unanswered by then is given up and reported as a network error. */
+  /** A request still unanswered after `timeoutMs` is given up and reported as a network error. */
   static post(
     url: string,
     data: FormFields | MultipartForm,
-    { contentType = FORM_CONTENT_TYPE, timeoutMs }: { contentType?: string; timeoutMs?: number } = {},
+    { contentType = FORM_CONTENT_TYPE, timeoutMs = REQUEST_TIMEOUT_MS }: { contentType?: string; timeoutMs?: number } = {},
   ): Promise<ServiceResult> {
     let body: string | FormData;
     const headers: Record<string, string> = {};
@@ -188,14 +195,19 @@ export class Http {
   static stream(url: string, { onData, onClose, onError }: StreamCallbacks): void {
     const encoded = encodeFullUri(Http._fillCommonParams(url));
     logger.info(`stream post: ${maskToken(encoded)}`);
-    openEventStream(encoded, STREAM_HEADERS, {
-      onEvent: onData,
-      onError: (error) => {
-        logger.warning(`stream failed: ${maskToken(error.message)}`);
-        onError(error);
+    openEventStream(
+      encoded,
+      STREAM_HEADERS,
+      {
+        onEvent: onData,
+        onError: (error) => {
+          logger.warning(`stream failed: ${maskToken(error.message)}`);
+          onError(error);
+        },
+        onClose,
       },
-      onClose,
-    });
+      { responseTimeoutMs: REQUEST_TIMEOUT_MS },
+    );
   }
 
   private static _multipartBody(form: MultipartForm): FormData {
@@ -215,7 +227,7 @@ export class Http {
     url: string,
     init: RequestInit,
     level: LogLevel,
-    timeoutMs?: number,
+    timeoutMs: number,
   ): Promise<ServiceResult> {
     const encoded = encodeFullUri(Http._fillCommonParams(url));
     const shown = maskToken(encoded);
@@ -223,15 +235,16 @@ export class Http {
     let status: number;
     let ok: boolean;
     let text: string;
-    const abort = timeoutMs === undefined ? undefined : new AbortController();
-    const timer = abort === undefined ? undefined : setTimeout(() => abort.abort(), timeoutMs);
+    const abort = new AbortController();
+    // Runs until the whole body has been read: a body that stops halfway is as stuck as no answer.
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(encoded, abort === undefined ? init : { ...init, signal: abort.signal });
+      const res = await fetch(encoded, { ...init, signal: abort.signal });
       status = res.status;
       ok = res.ok;
       text = await res.text();
     } catch (e) {
-      const reason = abort?.signal.aborted ? `no answer within ${timeoutMs} ms` : maskToken(String(e));
+      const reason = abort.signal.aborted ? `no answer within ${timeoutMs} ms` : maskToken(String(e));
       logger.warning(`${method} ${shown} failed: ${reason}`);
       return networkError();
     } finally {

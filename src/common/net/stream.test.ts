@@ -3,7 +3,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { logger } from '@/core/logger';
 import { SignManager } from '@/common/sign_manager';
 
-import { Http, type EventSourceMessage } from './http';
+import { Http, REQUEST_TIMEOUT_MS, type EventSourceMessage } from './http';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
@@ -86,6 +86,7 @@ it('POSTs with the three headers and no body, and hands over each event as soon 
   expect(init).toEqual({
     method: 'POST',
     headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' },
+    signal: expect.any(AbortSignal),
   });
   // No reconnection: the POST that starts an answer is never sent again.
   await new Promise((r) => setTimeout(r, 50));
@@ -152,10 +153,46 @@ it('reports a connection that breaks mid-stream after the events that came', asy
   expect(s.errors[0].message).toBe('connection reset');
 });
 
-it('logs the stream URL at info level with the token masked', () => {
+it('logs the stream URL at info level with the token masked', async () => {
   SignManager.instance.token = 'secret-token';
-  fetchMock.mockReturnValue(new Promise(() => {}));
-  openStream();
+  fetchMock.mockRejectedValue(new Error('offline'));
+  const s = openStream();
   expect(logger.info).toHaveBeenCalledWith(expect.stringMatching(/^stream post: https:\/\/s\/.*[?&]token=\*\*\*\*&$/));
   expect(fetchMock.mock.calls[0][0]).toContain('token=secret-token&');
+  await s.closed;
+});
+
+describe('time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up a stream whose response never comes, aborting it', async () => {
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementation(((_url: string, init: { signal?: AbortSignal }) => {
+      signal = init.signal;
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    }) as never);
+    const s = openStream();
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(s.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await s.closed;
+    expect(signal?.aborted).toBe(true);
+    expect(s.calls).toEqual(['error', 'close']);
+    expect(s.errors[0].message).toBe(`no answer within ${REQUEST_TIMEOUT_MS} ms`);
+  });
+
+  it('lets an answer that is being sent run past it', async () => {
+    const { response, controller } = controlledResponse();
+    fetchMock.mockResolvedValue(response as never);
+    const s = openStream();
+    await jest.advanceTimersByTimeAsync(10);
+    controller.enqueue(utf8('data: a\n\n'));
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 3);
+    controller.enqueue(utf8('data: b\n\n'));
+    controller.close();
+    await jest.advanceTimersByTimeAsync(0);
+    await s.closed;
+    expect(s.calls).toEqual(['data', 'data', 'close']);
+  });
 });

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
+import { markBooted } from '@/common/startup';
+
 import { closePage, openForResult, openPage, replacePage } from './navigation';
 import { RoutePage } from './route_page';
 
@@ -73,6 +75,8 @@ function ValidateCodeRoute() {
 let app: ReturnType<typeof renderRouter>;
 
 beforeEach(() => {
+  // These pages are opened after the launch.
+  markBooted();
   app = renderRouter(
     {
       index: () => <Text>首页</Text>,

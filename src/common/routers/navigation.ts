@@ -34,6 +34,32 @@ export function goHome(): void {
   router.replace(HOME_PATH);
 }
 
+/** The page to open above the home screen once it is shown. */
+let afterHome: string | undefined;
+
+/** The launch's end: the home screen in its place, and above it the page the app was opened on, if any, so back goes home. */
+export function goHomeThen(location: string | undefined): void {
+  afterHome = location;
+  router.replace(HOME_PATH);
+}
+
+/**
+ * Run by the home route: opens the page the launch was asked for. Pushed a turn after the home screen
+ * is drawn, once the web history has the home screen's own entry: pushed together, the two changes
+ * would make one entry, and the browser's back would return to the launch instead of home.
+ */
+export function useOpenAfterHome(): void {
+  useEffect(() => {
+    if (afterHome === undefined) return;
+    const timer = setTimeout(() => {
+      const location = afterHome;
+      afterHome = undefined;
+      if (location !== undefined) router.push(location);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
   router.push(routeLocation(path, ...params));
 }

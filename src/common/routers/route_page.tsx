@@ -1,13 +1,47 @@
-import { Unmatched, useLocalSearchParams } from 'expo-router';
-import type { ReactElement } from 'react';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+
+import { isBooted, isHarnessShown, isLaunchShown, requestAfterLaunch } from '@/common/startup';
+import { absoluteUrl, settings } from '@/core/settings';
 
 import { RESULT_KEY, useResultRoute } from './navigation';
-import { parseRouteQuery, type RouteParams, type RoutePath } from './route_table';
+import { locationOf, parseRouteQuery, routeLocation, type RouteParams, type RoutePath } from './route_table';
+
+/** The app's not-found page, given by the root layout (this floor cannot import pages). */
+export const NotFoundView = createContext<ReactElement | null>(null);
+
+/** The policy pages the consent card links to are read before consent; every other page waits for the launch. */
+function needsLaunch<P extends RoutePath>(path: P, params: RouteParams[P]): boolean {
+  if (path === '/' || isHarnessShown()) return false;
+  if (path === '/browser') {
+    const { url } = params as RouteParams['/browser'];
+    return url !== absoluteUrl(settings.termsUrl) && url !== absoluteUrl(settings.privacyUrl);
+  }
+  return true;
+}
 
 /**
- * Renders a route's page with its parsed query; a query the page cannot open with shows the router's
- * own unmatched page, as an unknown path does. Every route file renders through it, so that any page
- * can be opened for a result.
+ * A first page shown before the launch has run (a web address, a reload, an Android link) goes through
+ * the launch, which shows it once consent, registration and the sign-in are done.
+ */
+function ThroughLaunch({ location }: { location: string }): ReactElement | null {
+  const [launchBelow] = useState(isLaunchShown);
+  const handled = useRef(false);
+  useEffect(() => {
+    if (!launchBelow || handled.current) return;
+    handled.current = true;
+    // A link that arrives while the launch is on screen waits for that launch rather than starting another.
+    requestAfterLaunch(location);
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [launchBelow, location]);
+  return launchBelow ? null : <Redirect href={routeLocation('/', { next: location })} />;
+}
+
+/**
+ * Renders a route's page with its parsed query; a query the page cannot open with shows the not-found
+ * page, as an unknown path does. Every route file renders through it, so that any page can be opened
+ * for a result and no page is shown before the launch has run.
  */
 export function RoutePage<P extends RoutePath>({
   path,
@@ -15,10 +49,14 @@ export function RoutePage<P extends RoutePath>({
 }: {
   path: P;
   render: (params: RouteParams[P]) => ReactElement;
-}): ReactElement {
+}): ReactElement | null {
   const query = useLocalSearchParams();
   const resultId = query[RESULT_KEY];
   useResultRoute(typeof resultId === 'string' ? resultId : undefined);
+  const notFound = useContext(NotFoundView);
   const params = parseRouteQuery(path, query);
-  return params === undefined ? <Unmatched /> : render(params);
+  if (params === undefined) return notFound;
+  // A wait for a result does not survive a reload, so its key stays behind.
+  if (!isBooted() && needsLaunch(path, params)) return <ThroughLaunch location={locationOf(path, query, [RESULT_KEY])} />;
+  return render(params);
 }

@@ -27,7 +27,8 @@ export type RoutePath =
   | '/multi_chat';
 
 export interface RouteParams {
-  '/': Record<string, never>;
+  /** `next`: the address the app was opened on, shown once the launch has run. */
+  '/': { next?: string };
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
   /** `retryAfter`: seconds before the number may ask for another code (a code was sent just before). */
@@ -84,7 +85,11 @@ function bool(q: RawQuery, key: string, absent: boolean): boolean {
 const none = () => ({}) as Record<string, never>;
 
 const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
-  '/': none,
+  // An address that is not one of the app's pages is dropped: the launch then simply goes home.
+  '/': (q) => {
+    const next = text(q, 'next');
+    return next !== undefined && isPageAfterLaunch(next) ? { next } : {};
+  },
   '/home': none,
   '/signup': none,
   '/validate_code': (q) => {
@@ -133,6 +138,27 @@ const parsers: { [P in RoutePath]: (q: RawQuery) => RouteParams[P] } = {
 
 export const ROUTE_PATHS = Object.keys(parsers) as RoutePath[];
 
+function pathOf(location: string): string {
+  return location.split(/[?#]/, 1)[0];
+}
+
+/** A page of the app's own, other than the launch and the home screen it ends on anyway. */
+function isPageAfterLaunch(location: string): boolean {
+  const path = pathOf(location);
+  return path !== '/' && path !== '/home' && (ROUTE_PATHS as string[]).includes(path);
+}
+
+/** The address of a route with the query it was opened with, as given (every key and value kept). */
+export function locationOf(path: RoutePath, query: RawQuery, dropKeys: string[] = []): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (dropKeys.includes(key) || value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) search.append(key, v);
+  }
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+}
+
 /** The page's parameters, or none when the query cannot open the page. */
 export function parseRouteQuery<P extends RoutePath>(path: P, query: RawQuery): RouteParams[P] | undefined {
   try {
@@ -148,7 +174,7 @@ export function parseRouteQuery<P extends RoutePath>(path: P, query: RawQuery): 
  * parameter the page can do without, but code that opens the page always has it.
  */
 export interface OpenParams {
-  '/': Record<string, never>;
+  '/': { next?: string };
   '/home': Record<string, never>;
   '/signup': Record<string, never>;
   '/validate_code': { tel: string; retryAfter?: number };

@@ -2,8 +2,8 @@ import { countWords } from '@/common/utils';
 
 /**
  * The service refuses a question over 2,000 characters and a product name over 100, whatever their
- * counted words: a text of digits or punctuation counts few words and many characters. The fields are
- * capped at these lengths and the checks hold the same line.
+ * counted words: a text of digits or punctuation counts few words and many characters. The checks hold
+ * the same line; the fields themselves take any length, so nothing typed is cut off unseen.
  */
 export const QUESTION_MAX_CHARS = 2000;
 export const NAME_MAX_CHARS = 100;

@@ -2,7 +2,6 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API, type FormFields } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { ensureStartupConfig } from '@/common/startup';
 import { readNewQuestion, type NewQuestion } from '@/model/question';
 import type { StartupConfig } from '@/model/startup_config';
 import { openSignIn } from '@/pages/sign/open_sign_in';
@@ -26,32 +25,10 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
   submitting = false;
   /** Whether the page shows `submitting` (the photo grid offers no "+" meanwhile). */
   protected readonly showsSubmitting: boolean = true;
-  private _startup: Promise<StartupConfig | undefined> | undefined;
 
   override initState(): void {
     super.initState();
     this.listen(() => this.photos.addListener(() => this.safeSetState()));
-    const hadConfig = GlobalConfig.startupConfig !== undefined;
-    this._startup = ensureStartupConfig((ms) => this.wait(ms));
-    if (!hadConfig) {
-      // Opened without the launch: the texts and the stored sign-in come with the configuration.
-      void this._startup.then((config) => {
-        if (config === undefined || !this.mounted) return;
-        this.safeSetState();
-        void this.getProfile();
-      });
-    }
-  }
-
-  /** The AI notice depends on the configuration's `multi`: a page opened without it waits for it. */
-  override onFirstFrame(): void {
-    if (GlobalConfig.startupConfig !== undefined || this._startup === undefined) {
-      super.onFirstFrame();
-      return;
-    }
-    void this._startup.then((config) => {
-      if (config !== undefined) super.onFirstFrame();
-    });
   }
 
   /** The caption over the question area, and its hint before the limits. */
@@ -98,9 +75,6 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     });
 
   private async _submit(): Promise<void> {
-    // The question type depends on the configuration, which a reloaded page may still be fetching.
-    const config = await this._startup;
-    if (!this.mounted) return;
     const urls = await this.uploadedUrls(
       this.photos,
       () => {
@@ -112,7 +86,7 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     );
     if (urls === undefined) return;
 
-    const fields = this._questionFields(config, urls);
+    const fields = this._questionFields(GlobalConfig.startupConfig, urls);
     const read = readNewQuestion(await API.consultation.newQuestion(fields));
     if (this.mounted) this.safeSetState(() => (this.submitting = false));
     if (read.ok) {

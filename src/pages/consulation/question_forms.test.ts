@@ -317,27 +317,6 @@ describe('a submission waiting for its photos', () => {
   });
 });
 
-it('a form opened without the launch fetches the configuration first and reads the profile again with it', async () => {
-  GlobalConfig.startupConfig = undefined;
-  const startup = jest.requireActual<typeof import('@/common/startup')>('@/common/startup');
-  const config = deferred<StartupConfig | undefined>();
-  jest.spyOn(startup, 'ensureStartupConfig').mockImplementation(() => config.promise);
-  const getMyProfile = jest.fn(async (): Promise<ServiceResult> => ({ error: 'NOT_LOGIN' }));
-  const page = new _SymptomAnalysisPageState({}, { getMyProfile, showAIAlert: jest.fn() });
-  pages.push(page);
-  page._attach();
-  page.questionController.text = '咳嗽三天了，嗓子疼';
-  const run = page._onSubmitTap();
-  await jest.advanceTimersByTimeAsync(0);
-  expect(newQuestion).not.toHaveBeenCalled();
-
-  GlobalConfig.startupConfig = new StartupConfig({ cards: [], multi: true });
-  config.resolve(GlobalConfig.startupConfig);
-  await run;
-  expect(getMyProfile).toHaveBeenCalledTimes(2);
-  expect(posted()[0]).toMatchObject({ type: 4 });
-});
-
 /** The age a person born on `birthday` gives today. */
 function ageNow(birthday: string): number {
   const [y, m, d] = birthday.split('-').map(Number);
@@ -345,21 +324,3 @@ function ageNow(birthday: string): number {
   const had = now.getMonth() + 1 > m || (now.getMonth() + 1 === m && now.getDate() >= d);
   return now.getFullYear() - y - (had ? 0 : 1);
 }
-
-it('a form opened without the configuration decides on the AI notice once it has it', async () => {
-  GlobalConfig.startupConfig = undefined;
-  const startup = jest.requireActual<typeof import('@/common/startup')>('@/common/startup');
-  const config = deferred<StartupConfig | undefined>();
-  jest.spyOn(startup, 'ensureStartupConfig').mockImplementation(() => config.promise);
-  const showAIAlert = jest.fn();
-  const page = new _ReportInterpretationPageState({}, { getMyProfile: async () => PROFILE, showAIAlert });
-  pages.push(page);
-  page._attach();
-  page.onFirstFrame();
-  await jest.advanceTimersByTimeAsync(0);
-  expect(showAIAlert).not.toHaveBeenCalled();
-  GlobalConfig.startupConfig = new StartupConfig({ cards: [], multi: false });
-  config.resolve(GlobalConfig.startupConfig);
-  await jest.advanceTimersByTimeAsync(0);
-  expect(showAIAlert).toHaveBeenCalledTimes(1);
-});

@@ -94,3 +94,15 @@ it('the centre button opens the symptom form and reports "home_chat_click"', asy
   expect(analytics.onEvent).toHaveBeenCalledWith('home_chat_click');
   expect(vibrate).toHaveBeenCalledTimes(1);
 });
+
+it('reports the home page start before its tab page, and the tab page end before the home page end', async () => {
+  const order: string[] = [];
+  analytics.onPageStart.mockImplementation((name) => void order.push(`start ${name}`));
+  analytics.onPageEnd.mockImplementation((name) => void order.push(`end ${name}`));
+  const app = open();
+  await settle();
+  expect(order).toEqual(['start home', 'start index']);
+  app.unmount();
+  await settle();
+  expect(order).toEqual(['start home', 'start index', 'end index', 'end home']);
+});

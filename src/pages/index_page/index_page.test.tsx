@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
+import { getCommonContentWidth } from '@/common/utils';
 import { CardShowInfo, Expert, StartupConfig } from '@/model/startup_config';
 
 import { IndexPage } from './index_page';
@@ -89,6 +90,14 @@ describe('the page', () => {
     expect(app.getPathname()).toBe('/multi_chat');
     expect(app.getSearchParams()).toEqual({ questionId: '31', questionType: '4', canSend: 'false' });
     expect(onEvent).toHaveBeenCalledWith('index_ofen_card_click', { type: '失眠', id: '31' });
+  });
+
+  it('draws only the often-asked items that fit in its row, however many the service sends', () => {
+    open(config({ ofenAsk: Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `话题${i}`, times: i })) }));
+    const drawn = screen.getAllByTestId('ofen-ask-item').length;
+    expect(drawn).toBeGreaterThanOrEqual(4);
+    expect(drawn * 77).toBeLessThanOrEqual(getCommonContentWidth());
+    expect(screen.getByText('话题0')).toBeTruthy();
   });
 
   it.each([false, true])('card 1 (multi %s) opens the symptom form and reports the same location', async (multi) => {

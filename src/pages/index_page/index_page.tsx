@@ -22,12 +22,14 @@ const FIRST_CARD_HEIGHT = { plain: 160, multi: 150 };
 const SIDE_CARD_HEIGHT = 130;
 /** The size the default side pictures are drawn at; a picture from the service takes the same place. */
 const SIDE_PICTURE = { width: 160, height: 130 };
+const OFEN_ITEM_WIDTH = 77;
 
 function FirstCardView({ state, width }: { state: _IndexPageState; width: number }): ReactElement {
   const card = firstCard(state.config);
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
   // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
   const [drawnHeight, setDrawnHeight] = useState(height);
+  const pictureHeight = Math.max(height, drawnHeight);
   return (
     <Pressable
       onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
@@ -40,9 +42,10 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
     >
       <View style={StyleSheet.absoluteFill}>
         {card.pic !== undefined ? (
-          <MyCachedNetworkImage url={card.pic} width={width} height={Math.max(height, drawnHeight)} fit="cover" />
+          <MyCachedNetworkImage url={card.pic} width={width} height={pictureHeight} fit="cover" />
         ) : (
-          <Image source={CARD_PICTURES[0]} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          // Sized as the card is drawn: a bundled picture otherwise keeps its own 160 pixels.
+          <Image source={CARD_PICTURES[0]} style={{ width, height: pictureHeight }} resizeMode="cover" />
         )}
         <View style={[StyleSheet.absoluteFill, styles.shade]} />
       </View>
@@ -135,6 +138,8 @@ export function IndexPage(): ReactElement {
   const width = getCommonContentWidth(window);
   const slogan = state.config?.slogan;
   const [card2, card3] = sideCards(state.config);
+  // The row neither wraps nor scrolls: it draws the items that fit, however many the service sends.
+  const ofenAsk = state.ofenAsk.slice(0, Math.max(1, Math.floor(width / OFEN_ITEM_WIDTH)));
 
   return (
     <View style={[styles.page, { paddingTop: getStatusBarHeight(insets) }]} testID="index-page">
@@ -153,13 +158,13 @@ export function IndexPage(): ReactElement {
       <SideCardView card={card2} index={1} onTap={() => state.onSideCardTap(card2.route)} />
       <View style={{ height: 12 }} />
       <SideCardView card={card3} index={2} onTap={() => state.onSideCardTap(card3.route)} />
-      {state.ofenAsk.length > 0 ? (
+      {ofenAsk.length > 0 ? (
         <View testID="ofen-ask-strip">
           <View style={{ height: 16 }} />
           <Text style={styles.ofenTitle}>今日已问诊</Text>
           <View style={{ height: 10 }} />
           <View style={styles.ofenRow}>
-            {state.ofenAsk.map((item, i) => (
+            {ofenAsk.map((item, i) => (
               <OfenAskItemView key={`${item.id}-${i}`} item={item} onTap={() => state.onOfenAskTap(item)} />
             ))}
           </View>
@@ -196,7 +201,7 @@ const styles = StyleSheet.create({
   sideTip: { color: colors.secondaryText, fontSize: typeSizes.body },
   ofenTitle: { marginLeft: 6, fontSize: typeSizes.text, fontWeight: 'bold', color: colors.strongText },
   ofenRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  ofenItem: { width: 77, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
+  ofenItem: { width: OFEN_ITEM_WIDTH, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
   ofenIcon: { width: 20, height: 20 },
   ofenName: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text, textAlign: 'center' },
   ofenTimes: { fontSize: typeSizes.small, color: colors.tertiaryText },

@@ -16,7 +16,7 @@ jest.mocked(onSystemBack).mockImplementation((handler) => {
 });
 
 it('swallows the back action under the consent card, but not on a policy page opened above it', async () => {
-  const app = renderRouter({ _layout: () => <Stack />, index: LaunchPage, browser: () => null }, { initialUrl: '/' });
+  const app = renderRouter({ _layout: () => <Stack />, index: () => <LaunchPage />, browser: () => null }, { initialUrl: '/' });
   expect(await screen.findByText('同意并继续')).toBeTruthy();
   expect(live.map((h) => h())).toEqual([true]);
 

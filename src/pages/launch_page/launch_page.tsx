@@ -7,15 +7,15 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { LoadingDots } from '@/views/loading_dots';
 import { colors, typeSizes } from '@/views/theme';
 
-import { _LaunchPageState } from './launch_page_state';
+import { _LaunchPageState, type LaunchPageProps } from './launch_page_state';
 import { TermsDialog } from './terms_dialog';
 
 const LAUNCH_PICTURE = require('../../../assets/images/pic_launch.png');
 // The picture's own proportions (360 × 520 at 1x); it is drawn as wide as the screen.
 const PIC_ASPECT = 360 / 520;
 
-export function LaunchPage(): ReactElement {
-  const state = useStateObject((p) => new _LaunchPageState(p), {});
+export function LaunchPage(props: LaunchPageProps): ReactElement {
+  const state = useStateObject((p) => new _LaunchPageState(p), props);
 
   useEffect(() => {
     // The sequence starts once the first frame is on screen.

@@ -4,6 +4,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { router } from '@/common/routers';
 import { SignManager } from '@/common/sign_manager';
+import { _resetBoot, isBooted } from '@/common/startup';
 import { _androidMarketUrls, _openStore, _resetStoreUrls } from '@/views/update_dialog';
 import * as myDialog from '@/views/my_dialog';
 
@@ -53,6 +54,7 @@ beforeEach(() => {
   GlobalConfig.updateInfo = undefined;
   _resetStoreUrls();
   _resetLaunchRun();
+  _resetBoot();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -74,6 +76,7 @@ it('runs the sequence in order and goes home a second after it ends', async () =
   expect(order).toEqual(['analytics init', 'launch_init', 'sign init']);
   expect(GlobalConfig.startupConfig?.multi).toBe(true);
   expect(router.replace).not.toHaveBeenCalled();
+  expect(isBooted()).toBe(true);
   await advance(600);
   await done;
   expect(router.replace).toHaveBeenCalledWith('/home');

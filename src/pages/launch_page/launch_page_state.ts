@@ -3,9 +3,9 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
 import { logger } from '@/core/logger';
-import { goHome } from '@/common/routers/navigation';
+import { goHomeThen } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
-import { registerDeviceUntilDone } from '@/common/startup';
+import { launchShown, markBooted, registerDeviceUntilDone, takeRequestedPage } from '@/common/startup';
 import { initDateFormatting } from '@/common/utils';
 import { answerError } from '@/model/json';
 import { BaseState } from '@/common/state/base_state';
@@ -22,12 +22,26 @@ export function _resetLaunchRun(): void {
   launchRun = undefined;
 }
 
-/** The first screen: consent on a first run, then the launch sequence, then the home screen. */
-export class _LaunchPageState extends BaseState<Record<string, never>> {
+export interface LaunchPageProps {
+  /** The address the app was opened on, shown above the home screen once the launch has run. */
+  next?: string;
+}
+
+/**
+ * The first screen of every way into the app: consent on a first run, then the launch sequence, then
+ * the home screen, with the page that was asked for above it.
+ */
+export class _LaunchPageState extends BaseState<LaunchPageProps> {
   /** The consent dialog is up. */
   showTerms = false;
   /** On the web, where a page cannot close itself, "不同意" leaves this notice instead. */
   showExitNotice = false;
+
+  override initState(): void {
+    super.initState();
+    // While it is up, a page asked for meanwhile waits for this launch instead of starting its own.
+    this.listen(() => launchShown());
+  }
 
   /** Called by the view once its first frame is on screen. */
   async start(): Promise<void> {
@@ -63,7 +77,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
       if (this.mounted) await this._init();
       return;
     }
-    if (await this.wait(HOME_DELAY_MS)) goHome();
+    if (await this.wait(HOME_DELAY_MS)) goHomeThen(takeRequestedPage() ?? this.props.next);
   }
 
   private async _launch(): Promise<boolean> {
@@ -76,6 +90,7 @@ export class _LaunchPageState extends BaseState<Record<string, never>> {
     if (!(await this._registerDevice())) return false;
     await SignManager.instance.init();
     await this._checkUpdate();
+    markBooted();
     return true;
   }
 

@@ -38,7 +38,8 @@ export function SignInPage(): ReactElement {
           onChanged={state.onTelChanged}
           testID="tel-input"
         />
-        <ErrorText text={state.phoneError ?? ''} top={7} />
+        {/* A blank keeps the line's room, so nothing below moves when the error comes and goes. */}
+        <ErrorText text={state.phoneError ?? ' '} top={7} />
         <View style={styles.terms}>
           <CheckBox value={state.agreed} onChanged={state.onAgreedChanged} label="同意用户服务协议和隐私政策" />
           <Text style={styles.termsText} numberOfLines={2}>

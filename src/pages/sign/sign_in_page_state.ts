@@ -62,17 +62,16 @@ export class _SignInPageState extends BasePageState<Record<string, never>> {
       this._deps.replacePage('/validate_code', { tel });
       return;
     }
-    const { error, retryAfter } = result;
-    // Within the minute the code sent before is still good for its five minutes: go on and wait out
-    // the rest. A longer wait is another budget, and no code may be on its way.
-    if (error === TOO_FREQUENT && retryAfter !== undefined && retryAfter <= RESEND_INTERVAL_SECONDS) {
+    const { error, retryAfter = RESEND_INTERVAL_SECONDS, codeWaiting } = result;
+    if (error === TOO_FREQUENT) {
       this._report('too_frequent');
-      this._deps.replacePage('/validate_code', { tel, retryAfter });
+      // The code sent a moment ago can still sign in: the code page tells the truth, and counts down
+      // what is left of its minute. Otherwise no code is on its way, and the wait is said here.
+      if (codeWaiting === true) this._deps.replacePage('/validate_code', { tel, retryAfter: Math.min(retryAfter, RESEND_INTERVAL_SECONDS) });
+      else showMyToast(tooFrequentText(retryAfter), { error: true });
       return;
     }
-    showMyToast(error === TOO_FREQUENT ? tooFrequentText(retryAfter ?? RESEND_INTERVAL_SECONDS) : codeRequestFailureText(error), {
-      error: true,
-    });
+    showMyToast(codeRequestFailureText(error), { error: true });
     this._report(error === NETWORK_ERROR ? 'network_error' : error.toLowerCase());
   };
 

@@ -63,8 +63,26 @@ describe('the sign-in page', () => {
 
   it.each<[string, ServiceResult, unknown, string | undefined, string]>([
     ['a sent code', { result: true }, { tel: '13800138000' }, undefined, 'success'],
-    ['a code sent within the minute', { error: 'TOO_FREQUENT', retryAfter: 42 }, { tel: '13800138000', retryAfter: 42 }, undefined, 'too_frequent'],
+    [
+      'a code sent within the minute that can still sign in',
+      { error: 'TOO_FREQUENT', retryAfter: 42, codeWaiting: true },
+      { tel: '13800138000', retryAfter: 42 },
+      undefined,
+      'too_frequent',
+    ],
+    // A sign-in spent the code sent before: nothing is waiting, so the code page would tell a lie.
+    ['a short wait with no code waiting', { error: 'TOO_FREQUENT', retryAfter: 42 }, undefined, '操作过于频繁，请1分钟后再试', 'too_frequent'],
     ['a longer wait of another budget', { error: 'TOO_FREQUENT', retryAfter: 1500 }, undefined, '操作过于频繁，请25分钟后再试', 'too_frequent'],
+    [
+      'a code still waiting behind a daily budget: its page counts the minute only',
+      { error: 'TOO_FREQUENT', retryAfter: 5000, codeWaiting: true },
+      { tel: '13800138000', retryAfter: 60 },
+      undefined,
+      'too_frequent',
+    ],
+    ['an absurd wait', { error: 'TOO_FREQUENT', retryAfter: 1e300 }, undefined, '操作过于频繁，请1440分钟后再试', 'too_frequent'],
+    ['a wait that is no number', { error: 'TOO_FREQUENT', retryAfter: 'soon' }, undefined, '操作过于频繁，请1分钟后再试', 'too_frequent'],
+    ['an error that is no text', { error: { toString: 1, valueOf: 1 } }, undefined, '验证码发送失败', 'unreadable_error'],
     ['no network', { error: 'NETWORK_ERROR' }, undefined, '网络错误', 'network_error'],
     ['a failed SMS', { error: 'SMS_FAILED' }, undefined, '验证码发送失败', 'sms_failed'],
     ['a service fault', { error: 'SERVER_ERROR' }, undefined, '验证码发送失败', 'server_error'],
@@ -152,6 +170,8 @@ describe('the code page', () => {
 
   it.each<[string, ServiceResult, number | undefined, string[]]>([
     ['too frequent: the countdown takes the service’s wait', { error: 'TOO_FREQUENT', retryAfter: 17 }, 17, []],
+    ['a daily budget: the wait in minutes and the link stays', { error: 'TOO_FREQUENT', retryAfter: 3600 }, undefined, ['操作过于频繁，请60分钟后再试']],
+    ['an absurd wait: clamped to a day', { error: 'TOO_FREQUENT', retryAfter: 1e300 }, undefined, ['操作过于频繁，请1440分钟后再试']],
     ['no network: a toast and the link stays', { error: 'NETWORK_ERROR' }, undefined, ['网络错误']],
     ['a failed SMS: a toast and the link stays', { error: 'SMS_FAILED' }, undefined, ['验证码发送失败']],
   ])('a resend refused with %s', async (_name, answer, countdown, shown) => {

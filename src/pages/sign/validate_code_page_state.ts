@@ -11,7 +11,7 @@ import { BasePageState } from '@/pages/common/base_page_state';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
 
-import { codeRequestFailureText } from './sign_texts';
+import { codeRequestFailureText, tooFrequentText } from './sign_texts';
 
 export interface ValidateCodePageProps {
   tel?: string;
@@ -78,8 +78,9 @@ export class _ValidateCodePageState extends BasePageState<ValidateCodePageProps>
 
   override initState(): void {
     super.initState();
-    // The code was sent just before this page opened.
-    if (this.tel !== undefined) this._startCountdown(this.props.retryAfter ?? RESEND_INTERVAL_SECONDS);
+    // The code was sent just before this page opened; no more than its minute is left to wait, whatever
+    // the address says.
+    if (this.tel !== undefined) this._startCountdown(Math.min(this.props.retryAfter ?? RESEND_INTERVAL_SECONDS, RESEND_INTERVAL_SECONDS));
   }
 
   _startCountdown(seconds: number): void {
@@ -143,11 +144,13 @@ export class _ValidateCodePageState extends BasePageState<ValidateCodePageProps>
     const result = readCodeRequest(await this._deps.account.getValidateCodeByTel(tel));
     globalAnalyzeUtil.onEvent('validate_resend');
     if (!this.mounted || result.ok) return;
-    if (result.error === TOO_FREQUENT) {
-      this._startCountdown(result.retryAfter ?? RESEND_INTERVAL_SECONDS);
+    const wait = result.retryAfter ?? RESEND_INTERVAL_SECONDS;
+    // A short wait is counted down on the row; a long one (a daily budget) is said in minutes.
+    if (result.error === TOO_FREQUENT && wait <= RESEND_INTERVAL_SECONDS) {
+      this._startCountdown(wait);
       return;
     }
-    showMyToast(codeRequestFailureText(result.error), { error: true });
+    showMyToast(result.error === TOO_FREQUENT ? tooFrequentText(wait) : codeRequestFailureText(result.error), { error: true });
     this._stopCountdown();
   };
 }

@@ -58,6 +58,8 @@ export function SubmitButton(props: SubmitButtonProps): ReactElement {
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ busy: state.busy }}
+      // The web knows only the ARIA attribute.
+      aria-busy={state.busy}
       android_ripple={{ color: colors.ripple }}
       onPress={() => void state.onTap()}
       style={({ pressed }) => [styles.box, { height, backgroundColor: color }, pressed && styles.pressed]}

@@ -3,7 +3,6 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import type { ServiceResult } from '@/common/net/http';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
-import { ensureStartupConfig } from '@/common/startup';
 import { openSignIn } from '@/pages/sign/open_sign_in';
 import { requestInAppReview } from '@/platform/store_review';
 import { showMyToast } from '@/views/my_toast';
@@ -30,7 +29,6 @@ jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
 jest.mock('@/pages/sign/open_sign_in', () => ({ openSignIn: jest.fn(async () => false) }));
 jest.mock('@/platform/store_review', () => ({ requestInAppReview: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn(async () => undefined) }));
-jest.mock('@/common/startup', () => ({ ensureStartupConfig: jest.fn(async () => undefined) }));
 
 const v1 = jest.mocked(API.consultation);
 const v2 = jest.mocked(API.consultationV2);
@@ -440,26 +438,6 @@ describe('read-only and title', () => {
     history(asked('a'));
     const page = await open({ questionType });
     expect(page._getChatName()).toBe(title);
-  });
-
-  it('opened without the launch, fetches the configuration once before the history, and still loads without it', async () => {
-    const ensure = jest.mocked(ensureStartupConfig);
-    GlobalConfig.startupConfig = undefined;
-    ensure.mockImplementationOnce(async () => {
-      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [new CardShowInfo({ title: '问症状' })] });
-      return GlobalConfig.startupConfig;
-    });
-    history(asked('a'));
-    const page = await open();
-    expect(ensure).toHaveBeenCalledTimes(1);
-    expect(page._getChatName()).toBe('问症状');
-    expect(types(page)).toContain(MessageType.USER);
-
-    GlobalConfig.startupConfig = undefined;
-    const without = await open();
-    expect(ensure).toHaveBeenCalledTimes(2);
-    expect(without._getChatName()).toBe('生活百科');
-    expect(types(without)).toContain(MessageType.USER);
   });
 });
 

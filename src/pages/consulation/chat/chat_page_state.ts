@@ -2,9 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
-import { ensureStartupConfig } from '@/common/startup';
 import { API } from '@/common/net/api';
-import { SignManager } from '@/common/sign_manager';
 import type { Cancel } from '@/common/state/base_state';
 import { hasSendableText } from '@/common/utils';
 import { logger } from '@/core/logger';
@@ -103,12 +101,6 @@ export class _ChatPageState extends BasePageState<ChatPageProps> {
 
   async _getAllMessages(): Promise<void> {
     const id = this.questionId;
-    // Opened straight from an address (a web reload), the launch has neither fetched the startup
-    // configuration (titles, role notices) nor read the stored sign-in. The configuration is only
-    // cosmetic here, so one try is enough: the history's own failure is what the user is shown.
-    if (GlobalConfig.startupConfig === undefined) await ensureStartupConfig(async () => false);
-    if (!this.mounted) return;
-    if (!SignManager.instance.isLogin) await SignManager.instance.init();
     const chat = readChatHistory(await API.consultation.getChat(id));
     if (!this.mounted) return;
     if (!chat.ok) {

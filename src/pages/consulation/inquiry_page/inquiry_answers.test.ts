@@ -1,6 +1,6 @@
 import type { InquiryQuestion } from '@/model/inquiry';
 
-import { answerHint, buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson } from './inquiry_answers';
+import { answerHint, buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson, MAX_SHOWN_CHARS, shownText } from './inquiry_answers';
 
 const COUGH: InquiryQuestion = { question: '咳嗽多久了？', reason: '病程长短决定方向', example: '三天' };
 const FEVER: InquiryQuestion = { question: '有没有发热？', reason: '判断是否感染', example: null };
@@ -48,4 +48,21 @@ it.each([
   [{ ...COUGH, example: '' }, '病程长短决定方向\n'],
 ])('the hint of %p', (q, hint) => {
   expect(answerHint(q)).toBe(hint);
+});
+
+describe('a long service text', () => {
+  it.each([
+    ['short enough', '咳'.repeat(MAX_SHOWN_CHARS), '咳'.repeat(MAX_SHOWN_CHARS)],
+    ['too long', '咳'.repeat(10_000), `${'咳'.repeat(MAX_SHOWN_CHARS)}…`],
+    // An emoji across the cut is left out whole, never halved.
+    ['with an emoji across the cut', `${'咳'.repeat(MAX_SHOWN_CHARS - 1)}😷咳`, `${'咳'.repeat(MAX_SHOWN_CHARS - 1)}…`],
+  ])('is drawn %s', (_name, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+  });
+
+  it('is cut in the hint too, while its record keeps it whole', () => {
+    const long: InquiryQuestion = { question: '问'.repeat(5000), reason: '因'.repeat(5000), example: '例'.repeat(5000) };
+    expect(answerHint(long).length).toBeLessThan(2 * MAX_SHOWN_CHARS + 10);
+    expect(buildInquiryAnswers(1, '30', [long], [''])[2]).toMatchObject({ question: long.question, reason: long.reason, example: long.example });
+  });
 });

@@ -5,6 +5,14 @@ export type InquiryAnswer =
   | { question: string; answer: string }
   | { question: string; reason: string; example: string | null; answer: string };
 
+/**
+ * The most service questions the page asks: the answers go back as one list, which the service takes
+ * up to 40 records of, sex and age among them. A longer list is cut rather than drawn.
+ */
+export const MAX_INQUIRY_QUESTIONS = 38;
+/** A question, reason or example longer than this is drawn cut short; its record keeps it whole. */
+export const MAX_SHOWN_CHARS = 300;
+
 export const GENDER_QUESTION = '性别';
 export const AGE_QUESTION = '年龄';
 
@@ -44,7 +52,14 @@ export function firstMissingAnswer(records: readonly InquiryAnswer[]): number {
   return -1;
 }
 
+/** A service text as drawn: whole, or its first `MAX_SHOWN_CHARS` and an ellipsis, never half a surrogate pair. */
+export function shownText(text: string): string {
+  if (text.length <= MAX_SHOWN_CHARS) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_SHOWN_CHARS - 1]) ? MAX_SHOWN_CHARS - 1 : MAX_SHOWN_CHARS;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The hint of a question's area: its reason, a line break, and the example when there is one. */
 export function answerHint(q: InquiryQuestion): string {
-  return `${q.reason}\n${q.example !== null && q.example !== '' ? `例如：${q.example}` : ''}`;
+  return `${shownText(q.reason)}\n${q.example !== null && q.example !== '' ? `例如：${shownText(q.example)}` : ''}`;
 }

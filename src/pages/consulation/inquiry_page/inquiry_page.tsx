@@ -17,7 +17,7 @@ import type { TextInputFormatter } from '@/views/text/text_controller';
 import { colors, spacing, typeSizes } from '@/views/theme';
 
 import { QUESTION_MAX_CHARS } from '../question_checks';
-import { answerHint } from './inquiry_answers';
+import { answerHint, shownText } from './inquiry_answers';
 import { _InquiryPageState, type InquiryPageProps } from './inquiry_page_state';
 import { InquiryWaiting } from './inquiry_waiting';
 
@@ -76,7 +76,7 @@ function Questionnaire({ state }: { state: _InquiryPageState }): ReactNode {
       {questions.map((q, i) => (
         // Titles sit straight in the column, so their layout offsets are offsets of the scroll.
         <Fragment key={i}>
-          <Title index={i + 2} text={q.question} state={state} />
+          <Title index={i + 2} text={shownText(q.question)} state={state} />
           <Textarea
             controller={state.answerControllers[i]}
             hint={answerHint(q)}

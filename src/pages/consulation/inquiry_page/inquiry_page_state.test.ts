@@ -5,6 +5,7 @@ import { CardShowInfo, StartupConfig } from '@/model/startup_config';
 import { showMyDialog, type MyDialogOptions } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
 
+import { MAX_INQUIRY_QUESTIONS } from './inquiry_answers';
 import { _InquiryPageState, type InquiryPageProps } from './inquiry_page_state';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn(), back: jest.fn() } }));
@@ -93,6 +94,19 @@ it('a failed load shows its toast and offers a retry, and the chat without the q
 
   page._skipInquiry();
   expect(router.replace).toHaveBeenCalledWith('/multi_chat?questionId=7&questionType=4');
+});
+
+it('asks no more questions than the service takes answers for, however many it sends', async () => {
+  const many = Array.from({ length: 10_000 }, (_, i) => ({ question: `问题${i}`, reason: '原因' }));
+  const { page, api } = await open({ gender: 1, age: 30 }, fakeApi({ list: many }));
+  expect(page.questions).toHaveLength(MAX_INQUIRY_QUESTIONS);
+  expect(page.answerControllers).toHaveLength(MAX_INQUIRY_QUESTIONS);
+  answerAll(page);
+  await page._onSubmit();
+  const saved = savedAnswers(api) as { question: string }[];
+  // The service keeps at most 40 records, sex and age among them.
+  expect(saved).toHaveLength(40);
+  expect(saved.at(-1)?.question).toBe(`问题${MAX_INQUIRY_QUESTIONS - 1}`);
 });
 
 it('an empty list goes straight to the chat', async () => {
@@ -228,15 +242,3 @@ it("the age field's next goes to the first question; the page makes room only wh
   expect(page.resizeForKeyboard).toBe(false);
 });
 
-it('a page reopened by a reload first fetches the startup configuration', async () => {
-  GlobalConfig.startupConfig = undefined;
-  const startup = jest.requireActual<typeof import('@/common/startup')>('@/common/startup');
-  const ensure = jest.spyOn(startup, 'ensureStartupConfig').mockImplementation(async () => {
-    GlobalConfig.startupConfig = new StartupConfig({ cards: [], multi: true });
-    return GlobalConfig.startupConfig;
-  });
-  const { page, api } = await open();
-  expect(ensure).toHaveBeenCalled();
-  expect(api.getInquiryQuestions).toHaveBeenCalled();
-  expect(page.title).toBe('生活百科');
-});

@@ -4,7 +4,6 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import { replacePage } from '@/common/routers/navigation';
-import { ensureStartupConfig } from '@/common/startup';
 import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
 import { answerError } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
@@ -16,7 +15,7 @@ import { colors } from '@/views/theme';
 
 import { cardText } from '../form_texts';
 import { animateScroll } from './animate_scroll';
-import { buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson, type InquiryAnswer } from './inquiry_answers';
+import { buildInquiryAnswers, firstMissingAnswer, inquiryAnswersJson, MAX_INQUIRY_QUESTIONS, type InquiryAnswer } from './inquiry_answers';
 
 export interface InquiryPageProps {
   questionId: number;
@@ -73,9 +72,6 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
       this.loadFailed = false;
       this.attempt += 1;
     });
-    // Opened from a reloaded address, the page has neither the header's texts nor the sign-in yet.
-    if ((await ensureStartupConfig((ms) => this.wait(ms))) === undefined || !this.mounted) return;
-    this.safeSetState();
     const read = readInquiryQuestions(await this._api.getInquiryQuestions(this.props.questionId));
     if (!this.mounted) return;
     if (!read.ok) {
@@ -84,7 +80,8 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
       this.safeSetState(() => (this.loadFailed = true));
       return;
     }
-    const list = read.value;
+    if (read.value.length > MAX_INQUIRY_QUESTIONS) logger.warning(`inquiry questions: ${read.value.length}, the first ${MAX_INQUIRY_QUESTIONS} asked`);
+    const list = read.value.slice(0, MAX_INQUIRY_QUESTIONS);
     if (list.length === 0) {
       // The question exists: with nothing to ask, the chat can start at once.
       logger.info('no inquiry questions, open the chat');

@@ -21,6 +21,8 @@ export const WAITING_LINES: readonly [string, number][] = [
   ['这需要一点点时间', 3000],
 ];
 const CYCLES = 3;
+/** Past the pause after the last line of the last round. */
+const LAST_STEP = WAITING_LINES.length * CYCLES * 2;
 const LINE_GAP_MS = 100;
 const LINE_SIZE = typeSizes.text;
 /** How far a line slides in and out: its own height. */
@@ -56,38 +58,37 @@ function TimeRing(): ReactElement {
  * between two lines and stays empty after the last round.
  */
 function RotatingLines(): ReactElement {
-  const [index, setIndex] = useState<number | undefined>(0);
+  // Even steps show line step / 2, odd steps are the pause after it. Each step ends itself, so the
+  // cleanup of one never cancels the timer that starts the next.
+  const [step, setStep] = useState(0);
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    if (index === undefined) return;
-    const [, ms] = WAITING_LINES[index % WAITING_LINES.length];
+    if (step >= LAST_STEP) return;
+    if (step % 2 === 1) {
+      const gap = setTimeout(() => setStep(step + 1), LINE_GAP_MS);
+      return () => clearTimeout(gap);
+    }
+    const [, ms] = WAITING_LINES[(step / 2) % WAITING_LINES.length];
     phase.setValue(0);
     const run = Animated.sequence([
       Animated.timing(phase, { toValue: 1, duration: ms * 0.4, easing: Easing.out(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
       Animated.delay(ms * 0.3),
       Animated.timing(phase, { toValue: 2, duration: ms * 0.3, easing: Easing.in(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
     ]);
-    let gap: ReturnType<typeof setTimeout> | undefined;
     run.start(({ finished }) => {
-      if (!finished) return;
-      const next = index + 1 < WAITING_LINES.length * CYCLES ? index + 1 : undefined;
-      setIndex(undefined);
-      if (next !== undefined) gap = setTimeout(() => setIndex(next), LINE_GAP_MS);
+      if (finished) setStep(step + 1);
     });
-    return () => {
-      run.stop();
-      if (gap !== undefined) clearTimeout(gap);
-    };
-  }, [index, phase]);
+    return () => run.stop();
+  }, [step, phase]);
 
   const opacity = phase.interpolate({ inputRange: [0, 1, 2], outputRange: [0, 1, 0] });
   const translateY = phase.interpolate({ inputRange: [0, 1, 2], outputRange: [-SLIDE, 0, SLIDE] });
   return (
     <View style={styles.lines}>
-      {index !== undefined ? (
+      {step < LAST_STEP && step % 2 === 0 ? (
         <Animated.Text style={[styles.line, { opacity, transform: [{ translateY }] }]} testID="inquiry-waiting-line">
-          {WAITING_LINES[index % WAITING_LINES.length][0]}
+          {WAITING_LINES[(step / 2) % WAITING_LINES.length][0]}
         </Animated.Text>
       ) : null}
     </View>

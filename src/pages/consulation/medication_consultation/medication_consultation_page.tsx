@@ -6,24 +6,22 @@ import { getScreenWidth } from '@/common/utils';
 import { ErrorText } from '@/views/text/error_text';
 import { OperationTipText } from '@/views/text/operation_tip_text';
 import { TextInput } from '@/views/text/text_input';
-import { spacing } from '@/views/theme';
 
-import { NAME_MAX_CHARS } from '../question_checks';
+import { FORM_SIDE } from '../view/info_form_page';
 import { QuestionArea, StateFormPage } from '../view/question_form_views';
 import { ImagePreviewWidget } from '../view/upload_images';
 import { _MedicationConsultationPageState } from './medication_consultation_state';
 
 const CAMERA_ICON = require('../../../../assets/images/icon_medication_camera.png');
-const SIDE = 24;
 
 /** The form for a food or product: its name or a photo of its package, and an optional question. */
 export function MedicationConsultationPage(): ReactElement {
   const state = useStateObject((p: Record<string, never>) => new _MedicationConsultationPageState(p), {});
   const photo = state.photo;
-  const contentWidth = getScreenWidth() - SIDE * 2;
+  const contentWidth = getScreenWidth() - FORM_SIDE * 2;
   return (
     <StateFormPage state={state} title={state.title} onSubmit={state._onSubmitTap} testID="medication-consultation-page">
-      <View style={styles.column}>
+      <>
         <OperationTipText text={state.nameCaption} />
         <View style={styles.nameGap} />
         {photo === undefined ? (
@@ -32,7 +30,6 @@ export function MedicationConsultationPage(): ReactElement {
               width={getScreenWidth() - 104}
               controller={state.nameController}
               hint={state.nameHint}
-              maxLength={NAME_MAX_CHARS}
               onChanged={state._onNameChanged}
               testID="medication-name"
             />
@@ -56,14 +53,12 @@ export function MedicationConsultationPage(): ReactElement {
         <ErrorText top={7} text={state.materialError ?? ' '} />
         <View style={styles.questionGap} />
         <QuestionArea state={state} optional />
-      </View>
+      </>
     </StateFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  // 24 pixels at the sides, the form page keeping the usual margin.
-  column: { marginHorizontal: SIDE - spacing.pageSide },
   nameGap: { height: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   cameraGap: { width: 8 },

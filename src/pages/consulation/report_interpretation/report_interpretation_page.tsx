@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStateObject } from '@/common/state/use_state_object';
-import { spacing } from '@/views/theme';
 
 import { QuestionArea, StateFormPage } from '../view/question_form_views';
 import { UploadImages } from '../view/upload_images';
@@ -13,7 +12,7 @@ export function ReportInterpretationPage(): ReactElement {
   const state = useStateObject((p: Record<string, never>) => new _ReportInterpretationPageState(p), {});
   return (
     <StateFormPage state={state} title={state.title} onSubmit={state._onSubmitTap} testID="report-interpretation-page">
-      <View style={styles.column}>
+      <>
         <UploadImages
           controller={state.photos}
           editable={!state.submitting}
@@ -24,13 +23,11 @@ export function ReportInterpretationPage(): ReactElement {
         />
         <View style={styles.gap} />
         <QuestionArea state={state} optional />
-      </View>
+      </>
     </StateFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  // 24 pixels at the sides, the form page keeping the usual margin.
-  column: { marginHorizontal: 24 - spacing.pageSide },
   gap: { height: 32 },
 });

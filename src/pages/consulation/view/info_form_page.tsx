@@ -7,13 +7,15 @@ import { colors, spacing } from '@/views/theme';
 
 /** Room kept between the field being typed in and the keyboard's top edge. */
 const ABOVE_KEYBOARD = 16;
-const BOTTOM_SIDE = 24;
+/** The submit block's distance from the sides; a question form lines its inputs up with it. */
+export const FORM_SIDE = 24;
 const BOTTOM_GAP = 30;
 
 export interface InfoFormPageProps {
   title: string;
-  /** The form's inputs, in a column with the page's side margins. */
+  /** The form's inputs, in a column `side` pixels from the edges (the page's usual margin by default). */
   children: ReactNode;
+  side?: number;
   /** Laid over the bottom of the page: the form's `SubmitAndProfileWidget`. */
   bottom: ReactNode;
   /** Run once the first frame is on screen (the form state's `onFirstFrame`). */
@@ -26,7 +28,7 @@ export interface InfoFormPageProps {
  * the bottom. The field being typed in stays above the keyboard whether the window shrinks for the
  * keyboard or not: the column scrolls it into view, and the submit block steps aside meanwhile.
  */
-export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: InfoFormPageProps): ReactElement {
+export function InfoFormPage({ title, children, side = spacing.pageSide, bottom, onFirstFrame, testID }: InfoFormPageProps): ReactElement {
   const scroll = useRef<ScrollView>(null);
   const page = useRef<View>(null);
   const offset = useRef(0);
@@ -84,7 +86,7 @@ export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: 
       <ScrollView
         ref={scroll}
         style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingBottom: BOTTOM_GAP + bottomHeight + BOTTOM_GAP + cover }]}
+        contentContainerStyle={[{ paddingHorizontal: side }, { paddingBottom: BOTTOM_GAP + bottomHeight + BOTTOM_GAP + cover }]}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
         scrollEventThrottle={32}
@@ -102,7 +104,6 @@ export function InfoFormPage({ title, children, bottom, onFirstFrame, testID }: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: spacing.pageSide },
-  bottom: { position: 'absolute', left: BOTTOM_SIDE, right: BOTTOM_SIDE, bottom: BOTTOM_GAP },
+  bottom: { position: 'absolute', left: FORM_SIDE, right: FORM_SIDE, bottom: BOTTOM_GAP },
   hidden: { display: 'none' },
 });

@@ -1,4 +1,5 @@
 import { API, MultipartForm, type ServiceResult } from '@/common/net/api';
+import { REQUEST_TIMEOUT_MS } from '@/common/net/http';
 import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import type { ReadResult } from '@/model/json';
@@ -14,8 +15,11 @@ export type UploadStatusValue = (typeof UploadStatus)[keyof typeof UploadStatus]
 /** The most photos one question or feedback carries. */
 export const MAX_IMAGES = 8;
 
-/** An upload (compression included) still unfinished by then counts as failed. */
-export const UPLOAD_TIMEOUT_MS = 60_000;
+/**
+ * Compression, and then the upload, each still unfinished by then count as failed: the same limit as
+ * every other request, so a submit waiting for the photos is not held longer than any other wait.
+ */
+export const UPLOAD_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 /** The service refuses longer file names. */
 const MAX_FILE_NAME = 255;

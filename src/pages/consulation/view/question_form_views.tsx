@@ -3,9 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { Textarea } from '@/views/text/text_area';
 
 import { MAX_WORDS, type BaseInfoPageState } from '../base_info_page_state';
-import { QUESTION_MAX_CHARS } from '../question_checks';
 import type { QuestionFormState } from '../question_form_state';
-import { InfoFormPage } from './info_form_page';
+import { FORM_SIDE, InfoFormPage } from './info_form_page';
 import { SubmitAndProfileWidget } from './submit_and_profile_widget';
 
 export interface StateFormPageProps {
@@ -22,6 +21,7 @@ export function StateFormPage({ state, title, onSubmit, testID, children }: Stat
   return (
     <InfoFormPage
       title={title}
+      side={FORM_SIDE}
       onFirstFrame={() => state.onFirstFrame()}
       testID={testID}
       bottom={
@@ -39,7 +39,11 @@ export function StateFormPage({ state, title, onSubmit, testID, children }: Stat
   );
 }
 
-/** A question form's text area: the form's caption and hint, the word and character limits, the error line. */
+/**
+ * A question form's text area: the form's caption and hint, the word counter, the error line. The field
+ * takes any length: a text over a limit is kept and the submit's check says so, where a cap would cut a
+ * paste short without a word.
+ */
 export function QuestionArea({ state, optional = false }: { state: QuestionFormState; optional?: boolean }): ReactElement {
   return (
     <Textarea
@@ -49,7 +53,6 @@ export function QuestionArea({ state, optional = false }: { state: QuestionFormS
       errorText={state.questionError}
       optional={optional}
       maxCount={MAX_WORDS}
-      maxLength={QUESTION_MAX_CHARS}
       height={140}
       onTextChanged={state.onQuestionChanged}
     />

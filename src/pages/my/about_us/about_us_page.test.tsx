@@ -4,7 +4,6 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/http';
 import { closePage } from '@/common/routers';
 import { SignManager } from '@/common/sign_manager';
-import { ensureStartupConfig } from '@/common/startup';
 import type { MyDialogOptions } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
 
@@ -15,8 +14,6 @@ jest.mock('@/common/routers', () => ({ ...jest.requireActual('@/common/routers')
 jest.mock('@/common/analyze/analyze_util', () => ({
   globalAnalyzeUtil: { onEvent: jest.fn(), onPageStart: jest.fn(), onPageEnd: jest.fn() },
 }));
-// The startup configuration is never there in these tests, so the page always prepares itself.
-jest.mock('@/common/startup', () => ({ ensureStartupConfig: jest.fn(async () => undefined) }));
 jest.mock('@/views/my_toast', () => ({ ...jest.requireActual('@/views/my_toast'), showMyToast: jest.fn() }));
 
 const onEvent = jest.mocked(globalAnalyzeUtil.onEvent);
@@ -33,16 +30,6 @@ it.each([
   expect(screen.getByText('隐私政策')).toBeTruthy();
   expect(screen.queryByRole('button', { name: '退出登录' }) !== null).toBe(shown);
   expect(screen.queryByRole('button', { name: '删除账户' }) !== null).toBe(shown);
-  SignManager.instance.token = undefined;
-});
-
-it('opened without the launch, the account buttons appear once the stored sign-in has been read', async () => {
-  jest.mocked(ensureStartupConfig).mockImplementationOnce(async () => {
-    SignManager.instance.token = 't0ken';
-    return undefined;
-  });
-  renderRouter({ index: AboutUsPage }, { initialUrl: '/' });
-  expect(await screen.findByRole('button', { name: '退出登录' })).toBeTruthy();
   SignManager.instance.token = undefined;
 });
 
@@ -82,7 +69,6 @@ function world(answer: () => Promise<ServiceResult>) {
     sign,
     showDialog: dialog.showDialog as unknown as AboutUsDeps['showDialog'],
     notifyRefreshSign: jest.fn(),
-    prepare: async () => {},
   };
   const page = new _AboutUsPageState({}, deps);
   page._attach();

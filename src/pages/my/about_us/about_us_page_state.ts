@@ -6,7 +6,6 @@ import type { ServiceResult } from '@/common/net/http';
 import { closePage, logger, openPage } from '@/common/routers';
 import { absoluteUrl, settings } from '@/core/settings';
 import { SignManager } from '@/common/sign_manager';
-import { ensureStartupConfig } from '@/common/startup';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { answerError } from '@/model/json';
 import { showMyDialog } from '@/views/my_dialog';
@@ -19,8 +18,6 @@ export interface AboutUsDeps {
   sign: Pick<SignManager, 'isLogin' | 'logout'>;
   showDialog: typeof showMyDialog;
   notifyRefreshSign: () => void;
-  /** The package facts and the stored sign-in, read here when the page was opened without the launch. */
-  prepare: () => Promise<unknown>;
 }
 
 function appDeps(): AboutUsDeps {
@@ -30,11 +27,6 @@ function appDeps(): AboutUsDeps {
     sign: SignManager.instance,
     showDialog: showMyDialog,
     notifyRefreshSign,
-    prepare: async () => {
-      if (GlobalConfig.startupConfig !== undefined) return;
-      await ensureStartupConfig(async () => false);
-      if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    },
   };
 }
 
@@ -48,15 +40,6 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
   constructor(props: Record<string, never>, deps: AboutUsDeps = appDeps()) {
     super(props);
     this._deps = deps;
-  }
-
-  override initState(): void {
-    super.initState();
-    // A web reload on this address skips the launch: without this the version is blank and a signed-in
-    // user sees no sign-out.
-    void this._deps.prepare().then(() => {
-      if (this.mounted) this.safeSetState();
-    });
   }
 
   /** Asked at drawing time: the account buttons show only while a token is held. */
@@ -93,7 +76,7 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
     globalAnalyzeUtil.onEvent('about_us_signout_click');
     // Sent while the token is still held, so that it travels with the request; signing out here does not
     // wait for the answer: a token the service did not hear about still ends with its lifetime.
-    void this._deps.signOut();
+    void this._deps.signOut().catch(() => logger.warning('sign-out on the service failed'));
     this._deps.sign.logout();
     this._refreshAfterLogout();
     closePage();

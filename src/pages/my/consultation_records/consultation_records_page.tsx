@@ -24,8 +24,9 @@ function Footer({ list, onRetry }: { list: RecordsListState; onRetry: () => void
       );
     case 'moreFailed':
       return (
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.footer}>
+        <Pressable accessibilityRole="button" accessibilityLabel="获取数据失败，点击重试" onPress={onRetry} style={styles.footer} testID="records-footer-failed">
           <Text style={styles.footerText}>获取数据失败</Text>
+          <Text style={styles.retryText}>点击重试</Text>
         </Pressable>
       );
     case 'end':

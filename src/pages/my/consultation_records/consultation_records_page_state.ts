@@ -1,7 +1,6 @@
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
-import { ensureStartupConfig } from '@/common/startup';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { forgetRefusedToken, openSignIn } from '@/pages/sign/open_sign_in';
 
@@ -13,14 +12,11 @@ export type RecordsListState = 'firstLoading' | 'firstFailed' | 'empty' | 'moreL
 export interface RecordsPageDeps {
   repository: RecordsRepository;
   openSignIn: () => Promise<boolean>;
-  /** One try for the startup configuration when the page was opened without the launch. */
-  fetchStartupConfig: () => Promise<unknown>;
 }
 
 const defaultDeps = (): RecordsPageDeps => ({
   repository: new RecordsRepository(API.consultation),
   openSignIn,
-  fetchStartupConfig: () => ensureStartupConfig(async () => false),
 });
 
 export class _ConsultationRecordsPageState extends BasePageState<Record<string, never>> {
@@ -55,17 +51,12 @@ export class _ConsultationRecordsPageState extends BasePageState<Record<string, 
 
   override initState(): void {
     super.initState();
-    void this._start();
+    void this._load();
   }
 
-  private async _start(): Promise<void> {
-    // Opened straight from an address (a web reload), the launch has neither fetched the startup
-    // configuration (the title follows its multi flag) nor read the stored sign-in. One try is enough
-    // for a title; the list's own failure is what the user is shown.
-    if (GlobalConfig.startupConfig === undefined) await this._deps.fetchStartupConfig();
-    if (!this.mounted) return;
-    if (!SignManager.instance.isLogin) await SignManager.instance.init();
-    if (this.mounted) await this._load();
+  override dispose(): void {
+    this.repository.close();
+    super.dispose();
   }
 
   /** The list reached its end. */

@@ -1,11 +1,9 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/api';
-import { GlobalConfig } from '@/common/config';
 import { SignManager } from '@/common/sign_manager';
-import { StartupConfig } from '@/model/startup_config';
 
 import { _ConsultationRecordsPageState } from './consultation_records_page_state';
-import { RecordsRepository } from './records_repository';
+import { MAX_FRUITLESS_PAGES, RecordsRepository } from './records_repository';
 
 const row = (id: number) => ({ id, type: 4, question: `问题${id}`, firstReply: '', ctime: '2026-12-01T08:00:00', images: [] });
 const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
@@ -117,26 +115,26 @@ describe('the records page', () => {
     jest.spyOn(SignManager.instance, 'isLogin', 'get').mockReturnValue(true);
   });
 
-  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false), fetchStartupConfig = jest.fn(async (): Promise<unknown> => undefined)) {
+  function page(pages: Record<number, ServiceResult>, openSignIn = jest.fn(async () => false)) {
     const service = fakeService(pages);
-    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn, fetchStartupConfig });
+    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn });
     state.initState();
     return { state, service, openSignIn };
   }
 
-  it('opened without the launch, fetches the configuration for its title before the list', async () => {
-    GlobalConfig.startupConfig = undefined;
-    const fetchStartupConfig = jest.fn(async (): Promise<unknown> => {
-      GlobalConfig.startupConfig = new StartupConfig({ multi: true, cards: [] });
-      return GlobalConfig.startupConfig;
-    });
-    const { state, service } = page({ 1: { list: rows(1, 2) } }, undefined, fetchStartupConfig);
+  it('reports nothing of a page that arrives after the page has ended', async () => {
+    const reported: string[] = [];
+    jest.mocked(globalAnalyzeUtil.onEvent).mockImplementation((name) => void reported.push(name));
+    jest.spyOn(globalAnalyzeUtil, 'onPageEnd').mockImplementation((name) => void reported.push(`end ${name}`));
+    const service = fakeService({ 1: { list: rows(1, 10) } });
+    service.hold(1);
+    const state = new _ConsultationRecordsPageState({}, { repository: new RecordsRepository(service.api), openSignIn: jest.fn(async () => false) });
+    state.initState();
     await flush();
-    expect(fetchStartupConfig).toHaveBeenCalledTimes(1);
-    expect(state.title).toBe('问诊记录');
-    expect(service.asked).toEqual([1]);
     state.dispose();
-    GlobalConfig.startupConfig = undefined;
+    service.release(1);
+    await flush();
+    expect(reported).toEqual(['end consultation_records']);
   });
 
   it.each<[string, Record<number, ServiceResult>, string]>([
@@ -148,6 +146,46 @@ describe('the records page', () => {
     expect(state.listState).toBe('firstLoading');
     await flush();
     expect(state.listState).toBe(shown);
+    state.dispose();
+  });
+
+  const JUNK = [null, 5, 'x', [], true];
+  const UNUSABLE = [{ question: '没有编号' }, { id: 7 }, { id: 1e300, question: '编号太大' }];
+
+  it.each<[string, Record<number, ServiceResult>, string, number[]]>([
+    ['a first page of no records', { 1: { list: JUNK }, 2: { list: [] } }, 'empty', []],
+    ['a first page of records without an id or a question', { 1: { list: UNUSABLE } }, 'empty', []],
+    ['unusable pages before usable rows', { 1: { list: JUNK }, 2: { list: UNUSABLE }, 3: { list: rows(1, 2) } }, 'idle', [1, 2]],
+  ])('after %s goes on to the next page by itself', async (_name, pages, shown, listed) => {
+    const { state } = page(pages);
+    await flush();
+    expect(state.listState).toBe(shown);
+    expect(ids(state.repository)).toEqual(listed);
+    state.dispose();
+  });
+
+  it('gives up on a service that sends nothing usable page after page, and a tap goes on from there', async () => {
+    const junk: Record<number, ServiceResult> = {};
+    for (let p = 1; p <= 2 * MAX_FRUITLESS_PAGES; p++) junk[p] = { list: JUNK };
+    const { state, service } = page(junk);
+    await flush();
+    expect(state.listState).toBe('firstFailed');
+    expect(service.asked).toEqual(rows(1, MAX_FRUITLESS_PAGES).map((r) => r.id));
+    junk[MAX_FRUITLESS_PAGES + 1] = { list: rows(1, 2) };
+    state.onRetryTap();
+    await flush();
+    expect(state.listState).toBe('idle');
+    expect(service.asked.at(-1)).toBe(MAX_FRUITLESS_PAGES + 1);
+    state.dispose();
+  });
+
+  it('goes past a later page of rows listed already, to the end', async () => {
+    const { state, service } = page({ 1: { list: rows(1, 10) }, 2: { list: rows(9, 10) }, 3: { list: [] } });
+    await flush();
+    state.onEndReached();
+    await flush();
+    expect(state.listState).toBe('end');
+    expect(service.asked).toEqual([1, 2, 3]);
     state.dispose();
   });
 

@@ -7,6 +7,12 @@ import { readRecordsPage, type QuestionRecord } from '@/model/records_page';
 export type LoadOutcome = { ok: true } | { ok: false; error: string };
 
 /**
+ * Pages in a row that brought rows but none to show (all unusable, or listed already) before a load
+ * gives up for now: a service that keeps sending such pages is not asked without end.
+ */
+export const MAX_FRUITLESS_PAGES = 5;
+
+/**
  * The user's questions, page by page. One page is asked for at a time: a list that reaches its end
  * again while a page is on its way gets that same load, so no page is asked for twice and no row is
  * listed twice.
@@ -19,6 +25,8 @@ export class RecordsRepository {
   private _loading: Promise<LoadOutcome> | undefined;
   /** Bumped by `refresh`, so a page asked for before it is dropped when it arrives. */
   private _generation = 0;
+  /** Set when the page has gone: a page that arrives later is reported no more. */
+  private _closed = false;
 
   constructor(private readonly _api: Pick<ConsultationAPI, 'listQuestion'>) {}
 
@@ -41,6 +49,16 @@ export class RecordsRepository {
     return loading;
   }
 
+  /** The page has gone; called before its end is reported. */
+  close(): void {
+    this._closed = true;
+  }
+
+  /** Reports a load, unless the page has ended meanwhile. */
+  private _report(attributes: { type: string; index: string }): void {
+    if (!this._closed) globalAnalyzeUtil.onEvent('records_load_data', attributes);
+  }
+
   /** Starts over from the first page; the rows shown stay until that page has arrived. */
   refresh(): Promise<LoadOutcome> {
     this._generation += 1;
@@ -50,7 +68,22 @@ export class RecordsRepository {
     return this.load();
   }
 
+  /**
+   * A page whose rows are all left out shows nothing new and moves the list no nearer its end, so the
+   * next page is asked for at once, as the list would for a page it could show.
+   */
   private async _load(): Promise<LoadOutcome> {
+    for (let fruitless = 1; ; fruitless++) {
+      const outcome = await this._loadPage();
+      if (outcome !== 'nothing new') return outcome;
+      if (fruitless >= MAX_FRUITLESS_PAGES) {
+        logger.warning(`list question: ${fruitless} pages in a row without a usable record`);
+        return { ok: false, error: 'BAD_ANSWER' };
+      }
+    }
+  }
+
+  private async _loadPage(): Promise<LoadOutcome | 'nothing new'> {
     const page = this.index;
     const generation = this._generation;
     const answer = await this._api.listQuestion(page);
@@ -58,7 +91,7 @@ export class RecordsRepository {
     const error = isJsonMap(answer) ? answerError(answer) : undefined;
     if (error !== undefined) {
       logger.warning(`list question error: ${error}`);
-      globalAnalyzeUtil.onEvent('records_load_data', { type: 'network_error', index: String(page) });
+      this._report({ type: 'network_error', index: String(page) });
       return { ok: false, error };
     }
     const read = readRecordsPage(answer);
@@ -67,12 +100,13 @@ export class RecordsRepository {
       return { ok: false, error: 'BAD_ANSWER' };
     }
     if (page === 1) this.records = [];
+    let fresh: QuestionRecord[] = [];
     if (read.value.end) {
       this.hasMore = false;
     } else {
       // Rows can shift between pages when a question is asked meanwhile; a row already listed stays once.
       const listed = new Set(this.records.map((r) => r.id));
-      const fresh = read.value.records.filter((r) => {
+      fresh = read.value.records.filter((r) => {
         if (listed.has(r.id)) return false;
         listed.add(r.id);
         return true;
@@ -80,7 +114,7 @@ export class RecordsRepository {
       this.records = [...this.records, ...fresh];
       this.index = page + 1;
     }
-    globalAnalyzeUtil.onEvent('records_load_data', { type: 'success', index: String(this.index) });
-    return { ok: true };
+    this._report({ type: 'success', index: String(this.index) });
+    return this.hasMore && fresh.length === 0 ? 'nothing new' : { ok: true };
   }
 }

@@ -66,6 +66,7 @@ export class _PersonalProfilePageState extends BasePageState<Record<string, neve
     // Opened straight from an address (a web reload), the launch has not read the stored sign-in yet.
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
     const token = SignManager.instance.token;
+    if (this.load !== 'loading') this.safeSetState(() => (this.load = 'loading'));
     const read = readProfile(await this._deps.my.getMyProfile());
     if (!this.mounted) return;
     if (!read.ok) {

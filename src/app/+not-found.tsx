@@ -1,0 +1,3 @@
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
+
+export default NotFoundPage;
