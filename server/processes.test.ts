@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { DEV_CODE, formBody, freshPostgres, TEST_BACKEND, TINY_JPEG } from './test_support';
+import { DEV_CODE, formBody, freshPostgres, startService, TEST_BACKEND, TINY_JPEG } from './test_support';
 
 /**
  * Three service processes on one PostgreSQL database, one Redis and one data directory, as a deployment
@@ -179,5 +179,27 @@ const events = (raw: string) =>
       .join('');
     const chat = JSON.parse((await get(at(2), `/api/v1/consultation/chat?questionId=${qid}&token=${token}`)).result as string) as { content: unknown }[];
     expect(chat.slice(1).map((m) => m.content).join('\n\n')).toBe(answer.trim());
+  });
+});
+
+(TEST_BACKEND === 'postgres' ? describe : describe.skip)('two services on one PostgreSQL database without Redis', () => {
+  it("stop each other's answers through the database's notifications", async () => {
+    const db = await freshPostgres();
+    const [a, b] = [await startService({ databaseUrl: db.databaseUrl, streamDelayMs: 10 }), await startService({ databaseUrl: db.databaseUrl, streamDelayMs: 10 })];
+    try {
+      const token = await a.signIn('13800000205');
+      const qid = (await b.post(`/api/v1/consultation/new?token=${token}`, { type: '1', question: '晚上睡不着怎么办', images: '' })).id as number;
+      await b.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '晚上睡不着怎么办', imagesStr: '', userCommandType: null });
+      const first = openStream(a.base, `/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
+      await first.firstEvent;
+      const again = openStream(b.base, `/api/v2/consultation/streamChat?questionId=${qid}&refresh=true&token=${token}`);
+      const [firstRaw, againRaw] = await Promise.all([first.ended, again.ended]);
+      expect(events(firstRaw).some((e) => 'done' in e)).toBe(false);
+      expect(events(againRaw).at(-1)).toEqual({ done: true });
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
   });
 });
