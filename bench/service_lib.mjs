@@ -9,7 +9,9 @@ export const CODE = '123456';
 
 /** Starts `server/main.ts` on a free port; resolves once it listens. `env` adds to the defaults. */
 export function startService(dataDir, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  // BENCH_PROFILE=dir writes a CPU profile of each service process there.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
       ...process.env,

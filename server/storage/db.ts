@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
@@ -97,9 +97,33 @@ export function openSqliteFile(dataDir: string): Database.Database {
   return raw;
 }
 
+/**
+ * The SQLite file as the query builder sees it, with its statements kept by their text: the builder asks
+ * for each one afresh, and preparing a statement costs more than running a short one. Bounded, for the
+ * texts that vary with the number of values (a list of names, several rows at once).
+ */
+function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 async function openSqlite(dataDir: string): Promise<Storage> {
   const raw = openSqliteFile(dataDir);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   // One connection: a transaction holds it until it ends, so nothing else in this process runs inside it.
   const atomic = <T>(_key: string, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> =>
     db.connection().execute(async (conn) => {
