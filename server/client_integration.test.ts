@@ -78,63 +78,61 @@ describe('against the real service', () => {
   });
 
   it('signs in, asks a question and receives the streamed answer to its end', async () => {
-    await expect(API.config.registerDevice()).resolves.not.toHaveProperty('error');
+    await expect(API.config.registerDevice()).resolves.toMatchObject({ ok: true });
     // Signed out, the service refuses with its own code, passed through as a value.
     await expect(API.consultation.newQuestion({ type: 1, question: '最近总是失眠怎么办', images: '' })).resolves.toEqual({
+      ok: false,
       error: 'NOT_LOGIN',
     });
 
-    await expect(API.account.getValidateCodeByTel('13800000000')).resolves.toEqual({ result: true });
+    await expect(API.account.getValidateCodeByTel('13800000000')).resolves.toEqual({ ok: true });
     const signIn = await API.account.signInAsTel('13800000000', '123456');
-    if (typeof signIn.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`);
-    SignManager.instance.saveToken(signIn.token);
+    if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.error}`);
+    SignManager.instance.saveToken(signIn.value.token);
 
     // An upload as the web sends it: the file's name and a Blob of its bytes.
     const jpeg = new Blob([new Uint8Array(TINY_JPEG)], { type: 'image/jpeg' });
     const uploaded = await API.consultation.uploadImage(new MultipartForm('a.jpg', jpeg));
-    expect(uploaded.result).toEqual(expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.jpg$/));
+    expect(uploaded).toEqual({ ok: true, value: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.jpg$/) });
 
     const created = await API.consultation.newQuestion({ type: 1, question: '最近总是失眠怎么办', images: '' });
-    if (typeof created.id !== 'number') throw new Error(`new question failed: ${JSON.stringify(created)}`);
-    const questionId = created.id;
+    if (!created.ok) throw new Error(`new question failed: ${created.error}`);
+    const questionId = created.value.id;
 
     await expect(API.consultationV2.sendUserMessage(questionId, '最近总是失眠怎么办', [], null)).resolves.toEqual({
-      assistantMultiType: 'TEXT',
+      ok: true,
+      value: { assistantMultiType: 'TEXT' },
     });
 
     const seen: string[] = [];
     const texts: string[] = [];
     await new Promise<void>((resolve, reject) => {
-      API.consultationV2.multiChat(
-        'm1',
+      API.consultationV2.multiChat({
         questionId,
-        (id, data) => {
-          seen.push(`data:${id}`);
+        multiRole: null,
+        refresh: false,
+        onData: (data) => {
+          seen.push('data');
           if (typeof data.text === 'string') texts.push(data.text);
         },
-        (id) => seen.push(`done:${id}`),
-        (_id, error) => reject(error),
-        (id) => {
-          seen.push(`close:${id}`);
+        onDone: () => seen.push('done'),
+        onError: (error) => reject(error),
+        onClose: () => {
+          seen.push('close');
           resolve();
         },
-        null,
-        false,
-      );
+      });
     });
 
     expect(seen.length).toBeGreaterThan(2);
-    expect(seen.slice(-2)).toEqual(['done:m1', 'close:m1']);
-    expect(seen.slice(0, -2).every((s) => s === 'data:m1')).toBe(true);
+    expect(seen.slice(-2)).toEqual(['done', 'close']);
+    expect(seen.slice(0, -2).every((s) => s === 'data')).toBe(true);
     expect(texts.join('').length).toBeGreaterThan(0);
 
     // The finished answer is part of the conversation the chat page reloads.
     const chat = await API.consultation.getChat(questionId);
-    if (typeof chat.result !== 'string') throw new Error(`chat failed: ${JSON.stringify(chat)}`);
-    const history: unknown = JSON.parse(chat.result);
-    const stored = (Array.isArray(history) ? history : [])
-      .filter((e): e is { role: string; content: string } => e?.role === 'assistant' && typeof e.content === 'string')
-      .map((e) => e.content);
+    if (!chat.ok) throw new Error(`chat failed: ${chat.error}`);
+    const stored = chat.value.flatMap((e) => (e.role === 'assistant' && !e.structured ? [e.content] : []));
     expect(stored.length).toBeGreaterThan(0);
     const streamed = texts.join('');
     for (const content of stored) expect(streamed).toContain(content);
@@ -142,7 +140,7 @@ describe('against the real service', () => {
 
   it('reports a stream the service refuses through onError with its code', async () => {
     const error = await new Promise<unknown>((resolve) =>
-      API.consultationV2.multiChat('m2', 999999, () => {}, () => {}, (_id, e) => resolve(e), () => {}),
+      API.consultationV2.multiChat({ questionId: 999999, onData: () => {}, onDone: () => {}, onError: (e) => resolve(e), onClose: () => {} }),
     );
     expect(error).toEqual(expect.objectContaining({ message: 'NOT_FOUND' }));
   });
@@ -162,17 +160,16 @@ it('hands each event over while the connection is still open', async () => {
   try {
     const seen: string[] = [];
     await new Promise<void>((resolve, reject) => {
-      API.consultationV2.multiChat(
-        'm3',
-        1,
-        (_id, data) => {
+      API.consultationV2.multiChat({
+        questionId: 1,
+        onData: (data) => {
           seen.push(String(data.text));
           firstSeen();
         },
-        () => seen.push('done'),
-        (_id, e) => reject(e),
-        () => resolve(),
-      );
+        onDone: () => seen.push('done'),
+        onError: (e) => reject(e),
+        onClose: () => resolve(),
+      });
     });
     expect(seen).toEqual(['一', 'done']);
   } finally {

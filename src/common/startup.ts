@@ -1,8 +1,6 @@
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { answerError } from '@/model/json';
-import { StartupConfig } from '@/model/startup_config';
 
 export const REGISTER_RETRY_MS = 1000;
 
@@ -19,12 +17,10 @@ export function registerDevice(): Promise<boolean> {
   registering ??= (async () => {
     try {
       logger.info('register device');
-      const result = await API.config.registerDevice();
-      if (answerError(result) !== undefined) return false;
-      const read = StartupConfig.fromJson(result);
+      const read = await API.config.registerDevice();
       if (!read.ok) {
         // A configuration without cards or multi would start the app half-configured: try again.
-        logger.warning(`register device answered an unusable configuration: ${read.error}`);
+        logger.warning(`register device failed: ${read.error}`);
         return false;
       }
       logger.info('register device done');

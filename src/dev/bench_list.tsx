@@ -1,37 +1,24 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { HistoryEntry } from '@/model/chat_history';
 import { benchAnswer } from './bench_answer';
 import { markFrames, observeLongWork, setPhase, started, status, stream } from './bench_probe';
-import { MessageType, MetaKey, userAuthor } from '@/pages/consulation/chat/logic/chat_constants';
-import { ChatTextController } from '@/pages/consulation/chat/logic/chat_text_controller';
-import { MessagesUtil, type ChatMessage } from '@/pages/consulation/chat/logic/messages_util';
+import { MessageType, userAuthor } from '@/pages/consulation/chat/logic/chat_constants';
+import type { ChatRequests, StreamEvents } from '@/pages/consulation/chat/logic/chat_requester';
+import { ConversationStore } from '@/pages/consulation/chat/logic/conversation_store';
+import type { ChatMessage } from '@/pages/consulation/chat/logic/messages_util';
 import { AssistantMessageWidget } from '@/pages/consulation/chat/views/assistant_message_widget';
 import { BubbleWidget } from '@/pages/consulation/chat/views/bubble';
 import { ChatList } from '@/pages/consulation/chat/views/chat_list';
 import { TransferingAssistantMessageWidget2 } from '@/pages/consulation/chat/views/transfering_assistant_message_widget2';
 import { UserMessageWidget } from '@/pages/consulation/chat/views/user_message_widget';
 import { colors } from '@/views/theme';
-import { typedLength } from '@/views/typewriter_markdown/typewriter_markdown';
 
 const EARLIER_MESSAGES = 200;
 
 /** Message rows the list rendered since the last frame: each row render builds its message's view once. */
 let rowRenders = 0;
-
-function customBuilder(message: ChatMessage): ReactNode {
-  rowRenders += 1;
-  switch (message.metadata[MetaKey.type]) {
-    case MessageType.USER:
-      return <UserMessageWidget message={message} readOnly={false} />;
-    case MessageType.ASSISTANT:
-      return <AssistantMessageWidget message={message} />;
-    case MessageType.TRANSFERING_ASSISTANT:
-      return <TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={() => {}} />;
-    default:
-      return null;
-  }
-}
 
 function systemBuilder(): ReactNode {
   rowRenders += 1;
@@ -42,37 +29,67 @@ function bubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
   return message.kind === 'custom' ? <BubbleWidget message={message} child={child} /> : null;
 }
 
-/** 200 earlier messages (questions and answers of a few hundred characters), newest first. */
-function history(): ChatMessage[] {
+/** 200 earlier messages (questions and answers of a few hundred characters), oldest first, then the question. */
+function history(): HistoryEntry[] {
   const source = benchAnswer(16_000);
-  const messages: ChatMessage[] = [];
+  const entries: HistoryEntry[] = [];
   for (let i = 0; i < EARLIER_MESSAGES; i++) {
     const at = (i * 397) % (source.length - 600);
-    messages.push(
+    entries.push(
       i % 2 === 0
-        ? MessagesUtil.genUserMessage(`第 ${i / 2 + 1} 个问题：我最近${source.slice(at, at + 12)}怎么办？`)
-        : MessagesUtil.genAssistantMessage(source.slice(at, at + 500)),
+        ? { role: 'user', text: `第 ${i / 2 + 1} 个问题：我最近${source.slice(at, at + 12)}怎么办？`, images: [], commandType: null }
+        : { role: 'assistant', structured: false, content: source.slice(at, at + 500), multiRole: null },
     );
   }
-  return messages.reverse();
+  entries.push({ role: 'user', text: '请给我一份全面的健康建议。', images: [], commandType: null });
+  return entries;
+}
+
+const never = new Promise<never>(() => undefined);
+
+/**
+ * The service as the bench needs it: a history that ends with a question, so the conversation asks for
+ * its answer, which then streams in at the service's pace once the runner is tracing.
+ */
+function benchRequester(onStream: (events: StreamEvents, cancelled: () => boolean) => void): ChatRequests {
+  return {
+    getChat: async () => ({ ok: true, value: history() }),
+    getQuestion: () => never,
+    sendUserMessage: () => never,
+    requestStructed: () => ({ result: never, cancel: () => undefined }),
+    chat: (_questionId, _options, events) => {
+      let cancelled = false;
+      onStream(events, () => cancelled);
+      return { result: never, cancel: () => void (cancelled = true) };
+    },
+    genAlternateQuestion: () => never,
+  };
 }
 
 /**
- * The chat page's own list, with the page's message views, holding 200 earlier messages while an answer
- * streams in at the service's pace and is typed out at the bottom, which the list follows.
+ * The chat page's own list and conversation store, with the page's message views, holding 200 earlier
+ * messages while an answer streams in at the service's pace and is typed out at the bottom, which the
+ * list follows.
  */
 export function ListBench({ answerLength }: { answerLength: number }): ReactElement {
   const [setup] = useState(() => {
-    const question = MessagesUtil.genUserMessage('请给我一份全面的健康建议。');
-    const answer = MessagesUtil.genTransferingAssistantMessage(1);
-    // A holder already in the message: the view shows it and requests nothing from the service.
-    const ctrl = new ChatTextController();
-    answer.metadata[MetaKey.ctrl] = ctrl;
-    return { messages: [answer, question, ...history()], ctrl, full: benchAnswer(answerLength) };
+    const full = benchAnswer(answerLength);
+    let answer: { events: StreamEvents; cancelled: () => boolean } | undefined;
+    const store = new ConversationStore({
+      questionId: 1,
+      questionType: 4,
+      canSend: true,
+      rolesShown: () => false,
+      requester: benchRequester((events, cancelled) => (answer = { events, cancelled })),
+    });
+    return { store, full, answer: () => answer };
   });
+  const { store } = setup;
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 
   useEffect(() => {
-    const { ctrl, full } = setup;
+    const { full } = setup;
+    void store.load();
     let stops: (() => void)[] = [];
     const root = document.querySelector('[data-testid="bench-list"]');
     const changed: MutationRecord[] = [];
@@ -82,17 +99,33 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
       const el = node instanceof Element ? node : node.parentElement;
       return el?.closest('[data-testid="row-own"], [data-testid="row-other"]') ?? null;
     };
-    const typed = () => typedLength(ctrl) ?? 0;
+    const streamed = () => store.messages.find((m) => m.type === MessageType.TRANSFERING_ASSISTANT);
+    const typed = () => {
+      const m = streamed();
+      return m === undefined ? 0 : store.typingOf(m.id).shown;
+    };
     let cancelled = false;
     // The list has laid out its rows and scrolled to the bottom by the time the runner starts tracing.
     const start = setTimeout(() => void started().then(() => {
-      if (cancelled) return;
+      const answer = setup.answer();
+      if (cancelled || answer === undefined) return;
       setPhase('run');
       rowRenders = 0;
       mutations.takeRecords();
       changed.length = 0;
+      let sent = '';
+      const holder = {
+        get text() {
+          return sent;
+        },
+        append(piece: string) {
+          if (answer.cancelled()) return;
+          sent += piece;
+          answer.events.onPiece({ text: piece });
+        },
+      };
       stops = [
-        stream(ctrl, full),
+        stream(holder, full),
         observeLongWork(),
         markFrames(typed, () => {
           const rows = new Set<Element>();
@@ -116,14 +149,32 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
       clearTimeout(start);
       for (const stop of stops) stop();
       mutations.disconnect();
+      store.dispose();
     };
-  }, [setup]);
+  }, [setup, store]);
+
+  const customBuilder = useCallback(
+    (message: ChatMessage): ReactNode => {
+      rowRenders += 1;
+      switch (message.type) {
+        case MessageType.USER:
+          return <UserMessageWidget message={message} readOnly={false} />;
+        case MessageType.ASSISTANT:
+          return <AssistantMessageWidget message={message} />;
+        case MessageType.TRANSFERING_ASSISTANT:
+          return <TransferingAssistantMessageWidget2 message={message} typing={store} onAlternateQuestionTap={() => {}} />;
+        default:
+          return null;
+      }
+    },
+    [store],
+  );
 
   const empty = useCallback(() => <Text>empty</Text>, []);
   return (
     <View style={styles.page} testID="bench-list">
       <ChatList
-        messages={setup.messages}
+        messages={snapshot.messages}
         user={userAuthor}
         customMessageBuilder={customBuilder}
         systemMessageBuilder={systemBuilder}

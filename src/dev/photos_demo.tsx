@@ -63,7 +63,7 @@ class _DevFormState extends BaseInfoPageState {
 
   constructor() {
     // A fixed profile, so the strip shows without signing in.
-    super({}, { getMyProfile: async () => ({ ...DEMO_PROFILE }), openProfilePage: async () => showMyToast('个人档案') });
+    super({}, { getMyProfile: async () => ({ ok: true, value: { ...DEMO_PROFILE } }), openProfilePage: async () => showMyToast('个人档案') });
   }
 
   /** Waits for the photos as a question form does: once a second while any is still on its way. */

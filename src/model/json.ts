@@ -103,3 +103,8 @@ export function writeMap(entries: [string, unknown][]): JsonMap {
   for (const [k, v] of entries) if (v !== undefined) out[k] = v;
   return out;
 }
+
+/** An answer that carries nothing but its outcome (a save, a deletion): success is the absence of "error". */
+export function readDone(answer: unknown): ReadResult<true> {
+  return readAnswer(answer, () => true);
+}

@@ -21,3 +21,17 @@ export function readProfile(answer: unknown): ReadResult<Profile> {
     return profile;
   });
 }
+
+/** What `MyAPI.getMyInfo` tells of the signed-in user. */
+export interface MyInfo {
+  /** Absent when the service sent none. */
+  username?: string;
+}
+
+/** The answer of `MyAPI.getMyInfo`. */
+export function readMyInfo(answer: unknown): ReadResult<MyInfo> {
+  return readAnswer(answer, (m) => {
+    const username = optString(m, 'username');
+    return username === undefined ? {} : { username };
+  });
+}

@@ -1,11 +1,14 @@
 import { ENTRY_WITHOUT_ROLE, HISTORY_NOT_A_LIST, readChatHistory } from './chat_history';
 import { readCodeRequest, readSignIn } from './account';
+import { NO_LIST, readAlternateQuestions, readSentMessage } from './chat_messages';
 import { readInquiryQuestions } from './inquiry';
-import { answerError, UNREADABLE_ERROR, type ReadResult } from './json';
-import { readProfile } from './profile';
+import { answerError, readDone, UNREADABLE_ERROR, type ReadResult } from './json';
+import { readMyInfo, readProfile } from './profile';
 import { readNewQuestion, readQuestion } from './question';
 import { readRecordsPage } from './records_page';
+import { readStartupConfig } from './startup_config';
 import { NOT_CARDS, readStructedAnswer } from './structed_answer';
+import { readUpdateConfig } from './update_config';
 import { readUpload } from './upload';
 
 function value<T>(read: ReadResult<T>): T {
@@ -258,6 +261,52 @@ describe('the sign-in answers', () => {
     ['a token that is no text', { token: 42 }, 'no "token" in the sign-in answer'],
   ])('a sign-in fails on %s', (_name, answer, error) => {
     expect(failure(readSignIn(answer))).toBe(error);
+  });
+});
+
+describe('answers that carry little', () => {
+  it.each([
+    ['a success', { result: true }, { ok: true, value: true }],
+    ['a null "error"', { error: null }, { ok: true, value: true }],
+    ['a refusal', { error: 'NOT_LOGIN' }, { ok: false, error: 'NOT_LOGIN' }],
+  ])('a save or deletion: %s', (_name, answer, outcome) => {
+    expect(readDone(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    ['a name', { username: '小明' }, { ok: true, value: { username: '小明' } }],
+    ['no name', { username: 3 }, { ok: true, value: {} }],
+    ['a refusal', { error: 'NOT_LOGIN', username: 'x' }, { ok: false, error: 'NOT_LOGIN' }],
+  ])('my info: %s', (_name, answer, outcome) => {
+    expect(readMyInfo(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    ['the kind of answer', { error: null, assistantMultiType: 'STRUCTED' }, { ok: true, value: { assistantMultiType: 'STRUCTED' } }],
+    ['no kind', {}, { ok: true, value: { assistantMultiType: undefined } }],
+    ['a refusal', { error: 'NOT_LOGIN' }, { ok: false, error: 'NOT_LOGIN' }],
+  ])('a sent message: %s', (_name, answer, outcome) => {
+    expect(readSentMessage(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    ['entries that are not texts', { list: ['多久能好？', null, 3, { q: 'x' }, ''] }, { ok: true, value: ['多久能好？'] }],
+    ['no list at all', { list: 'oops' }, { ok: false, error: NO_LIST }],
+    ['a refusal', { error: 'NETWORK_ERROR' }, { ok: false, error: 'NETWORK_ERROR' }],
+  ])('follow-up suggestions with %s', (_name, answer, outcome) => {
+    expect(readAlternateQuestions(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    ['an update', { update: true, force: false }, true],
+    ['no "update"', { force: true }, false],
+    ['a refusal', { error: 'NETWORK_ERROR', update: true }, false],
+  ])('the update check with %s', (_name, answer, ok) => {
+    expect(readUpdateConfig(answer).ok).toBe(ok);
+  });
+
+  it('the device registration fails on the service\'s error before it reads the configuration', () => {
+    expect(readStartupConfig({ error: 'NETWORK_ERROR' })).toEqual({ ok: false, error: 'NETWORK_ERROR' });
   });
 });
 

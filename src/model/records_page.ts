@@ -39,11 +39,14 @@ function record(m: JsonMap): QuestionRecord | undefined {
   };
 }
 
+/** A page the service sent whose "list" is no list: unusable, though the service answered. */
+export const LIST_NOT_A_LIST = '"list" must be a list';
+
 /** The answer of `ConsultationAPI.listQuestion`; a "list" that is no list is a failure. */
 export function readRecordsPage(answer: unknown): ReadResult<RecordsPage> {
   return readAnswer(answer, (m) => {
     const list = m.list;
-    if (!Array.isArray(list)) throw new RecordError('"list" must be a list');
+    if (!Array.isArray(list)) throw new RecordError(LIST_NOT_A_LIST);
     const records = list.filter(isJsonMap).map(record).filter((r): r is QuestionRecord => r !== undefined);
     return { records, end: list.length === 0 };
   });

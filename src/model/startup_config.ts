@@ -1,4 +1,5 @@
 import {
+  answerError,
   isJsonMap,
   optInt,
   optList,
@@ -140,4 +141,10 @@ export class StartupConfig {
       ['slogan', this.slogan],
     ]);
   }
+}
+
+/** The answer of `ConfigAPI.registerDevice`: the service's error code, or a usable startup configuration. */
+export function readStartupConfig(answer: unknown): ReadResult<StartupConfig> {
+  const error = isJsonMap(answer) ? answerError(answer) : undefined;
+  return error === undefined ? StartupConfig.fromJson(answer) : { ok: false, error };
 }

@@ -1,4 +1,4 @@
-import { optBool, optString, readRecord, reqBool, writeMap, type JsonMap, type ReadResult } from './json';
+import { answerError, isJsonMap, optBool, optString, readRecord, reqBool, writeMap, type JsonMap, type ReadResult } from './json';
 
 /** The update check's answer. */
 export class UpdateConfig {
@@ -36,4 +36,10 @@ export class UpdateConfig {
       ['force', this.force],
     ]);
   }
+}
+
+/** The answer of `ConfigAPI.checkUpdate`: the service's error code, or a configuration whose "update" is a boolean. */
+export function readUpdateConfig(answer: unknown): ReadResult<UpdateConfig> {
+  const error = isJsonMap(answer) ? answerError(answer) : undefined;
+  return error === undefined ? UpdateConfig.fromJson(answer) : { ok: false, error };
 }

@@ -28,6 +28,8 @@ export type StreamFetch = (
 export interface EventStreamOptions {
   /** A response that has not arrived by then is given up as an error; the answer it starts is not bound by it. */
   responseTimeoutMs?: number;
+  /** Aborting it drops the connection (the service then stops the answer); that is no error. */
+  signal?: AbortSignal;
 }
 
 /** A stream that could not be read: a refused connection, a failed status or a body that is no event stream. */
@@ -63,7 +65,7 @@ export async function readEventStream(
   url: string,
   headers: Record<string, string>,
   handlers: EventStreamHandlers,
-  { responseTimeoutMs }: EventStreamOptions = {},
+  { responseTimeoutMs, signal }: EventStreamOptions = {},
 ): Promise<void> {
   const deliver = (event: EventSourceMessage) => {
     try {
@@ -75,12 +77,16 @@ export async function readEventStream(
   };
   const abort = new AbortController();
   const timer = responseTimeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), responseTimeoutMs);
+  const cancelled = () => signal?.aborted === true;
+  const cancel = () => abort.abort();
+  if (cancelled()) abort.abort();
+  signal?.addEventListener('abort', cancel);
   try {
     let res: StreamResponse;
     try {
       res = await fetchImpl(url, { method: 'POST', headers, signal: abort.signal });
     } catch (e) {
-      if (abort.signal.aborted) throw new EventStreamError(`no answer within ${responseTimeoutMs} ms`);
+      if (abort.signal.aborted && !cancelled()) throw new EventStreamError(`no answer within ${responseTimeoutMs} ms`);
       throw e;
     } finally {
       clearTimeout(timer);
@@ -122,17 +128,21 @@ export async function readEventStream(
     if (last.endsWith('\r')) parser.feed('\n');
     // An event whose closing blank line never came is discarded, as the standard says.
   } catch (e) {
-    handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+    if (!cancelled()) handlers.onError(e instanceof Error ? e : new EventStreamError(String(e)));
+  } finally {
+    signal?.removeEventListener('abort', cancel);
   }
   handlers.onClose();
 }
 
-/** Opens a server-sent event stream with POST and an empty body; returns at once. */
+/** Opens a server-sent event stream with POST and an empty body; returns at once, with the way to end it. */
 export function openEventStream(
   url: string,
   headers: Record<string, string>,
   handlers: EventStreamHandlers,
-  options?: EventStreamOptions,
-): void {
-  void readEventStream(platformFetch, url, headers, handlers, options);
+  options: Omit<EventStreamOptions, 'signal'> = {},
+): () => void {
+  const abort = new AbortController();
+  void readEventStream(platformFetch, url, headers, handlers, { ...options, signal: abort.signal });
+  return () => abort.abort();
 }

@@ -81,19 +81,18 @@ describe('multiChat', () => {
     streamFetch.mockResolvedValue(eventStream(chunks) as never);
     const calls: unknown[][] = [];
     return new Promise<{ calls: unknown[][]; url: string }>((resolve) => {
-      API.consultationV2.multiChat(
-        'm1',
-        42,
-        (id, data) => calls.push(['data', id, data]),
-        (id) => calls.push(['done', id]),
-        (id, error) => calls.push(['error', id, error]),
-        (id) => {
-          calls.push(['close', id]);
-          resolve({ calls, url: String(streamFetch.mock.calls[0][0]) });
-        },
+      API.consultationV2.multiChat({
+        questionId: 42,
         multiRole,
         refresh,
-      );
+        onData: (data) => calls.push(['data', data]),
+        onDone: () => calls.push(['done']),
+        onError: (error) => calls.push(['error', error]),
+        onClose: () => {
+          calls.push(['close']);
+          resolve({ calls, url: String(streamFetch.mock.calls[0][0]) });
+        },
+      });
     });
   }
 
@@ -120,22 +119,54 @@ describe('multiChat', () => {
       'data: {"text":"after"}\n\n',
     ]);
     expect(calls).toEqual([
-      ['data', 'm1', { text: 'A' }],
-      ['data', 'm1', { multi_role: 'AssistantPharmacist', text: 'B' }],
-      ['data', 'm1', { done: false, text: 'x' }],
-      ['done', 'm1'],
-      ['data', 'm1', { text: 'after' }],
-      ['close', 'm1'],
+      ['data', { text: 'A' }],
+      ['data', { multi_role: 'AssistantPharmacist', text: 'B' }],
+      ['data', { done: false, text: 'x' }],
+      ['done'],
+      ['data', { text: 'after' }],
+      ['close'],
     ]);
   });
 
-  it('passes a stream failure on with the message id', async () => {
+  it('passes a stream failure on', async () => {
     streamFetch.mockReset();
     streamFetch.mockRejectedValue(new Error('unreachable'));
-    const calls: unknown[][] = [];
+    const calls: string[] = [];
     await new Promise<void>((resolve) =>
-      API.consultationV2.multiChat('m2', 1, jest.fn(), jest.fn(), (id, e) => calls.push([id, String(e)]), () => resolve()),
+      API.consultationV2.multiChat({ questionId: 1, onData: jest.fn(), onDone: jest.fn(), onError: (e) => calls.push(String(e)), onClose: () => resolve() }),
     );
-    expect(calls).toEqual([['m2', 'Error: unreachable']]);
+    expect(calls).toEqual(['Error: unreachable']);
+  });
+
+  it('cancelled, drops the connection: the reading stops, nothing more is delivered and no error is reported', async () => {
+    streamFetch.mockReset();
+    let signal: AbortSignal | undefined;
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) });
+    streamFetch.mockImplementation(async (_url, init) => {
+      signal = (init as { signal?: AbortSignal }).signal;
+      // A fetch body ends with the abort, as the platform's fetch does.
+      signal?.addEventListener('abort', () => feed.error(new DOMException('aborted', 'AbortError')));
+      return { ok: true, status: 200, headers: new Headers({ 'content-type': 'text/event-stream' }), body, text: async () => '' } as never;
+    });
+    const calls: unknown[][] = [];
+    let closed!: () => void;
+    const done = new Promise<void>((r) => (closed = r));
+    const handle = API.consultationV2.multiChat({
+      questionId: 3,
+      onData: (d) => calls.push(['data', d]),
+      onDone: () => calls.push(['done']),
+      onError: (e) => calls.push(['error', String(e)]),
+      onClose: () => {
+        calls.push(['close']);
+        closed();
+      },
+    });
+    feed.enqueue(new TextEncoder().encode('data: {"text":"A"}\n\n'));
+    await new Promise((r) => setTimeout(r, 0));
+    handle.cancel();
+    await done;
+    expect(signal?.aborted).toBe(true);
+    expect(calls).toEqual([['data', { text: 'A' }], ['close']]);
   });
 });

@@ -1,6 +1,17 @@
 import { serviceBaseUrl } from '@/core/settings';
 import { logger } from '@/core/logger';
-import { isJsonMap } from '@/model/json';
+import { readCodeRequest, readSignIn, type CodeRequest } from '@/model/account';
+import { readChatHistory, type HistoryEntry } from '@/model/chat_history';
+import { readAlternateQuestions, readSentMessage, type SentMessage } from '@/model/chat_messages';
+import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
+import { isJsonMap, readDone, type JsonMap, type ReadResult } from '@/model/json';
+import { readMyInfo, readProfile, type MyInfo, type Profile } from '@/model/profile';
+import { readNewQuestion, readQuestion, type NewQuestion, type QuestionDetail } from '@/model/question';
+import { readRecordsPage, type RecordsPage } from '@/model/records_page';
+import { readStartupConfig, type StartupConfig } from '@/model/startup_config';
+import { readStructedAnswer } from '@/model/structed_answer';
+import { readUpdateConfig, type UpdateConfig } from '@/model/update_config';
+import { readUpload } from '@/model/upload';
 
 import {
   encodeQueryComponent,
@@ -10,12 +21,18 @@ import {
   type FormFields,
   type MultipartForm,
   type ServiceResult,
+  type StreamHandle,
 } from './http';
 
-export type { FormFields, ServiceResult } from './http';
+export type { FormFields, ServiceResult, StreamHandle } from './http';
 export { MultipartForm } from './http';
 
 type ApiVersion = 1 | 2;
+
+/** Each call's answer, read once by its reader: what callers get back. */
+async function read<T>(answer: Promise<ServiceResult>, reader: (answer: unknown) => T): Promise<T> {
+  return reader(await answer);
+}
 
 /** Puts the listed fields first, in the listed order; any other field the page added follows. */
 function ordered(fields: FormFields, order: string[]): FormFields {
@@ -23,6 +40,16 @@ function ordered(fields: FormFields, order: string[]): FormFields {
   for (const key of order) if (key in fields) out[key] = fields[key];
   for (const [key, value] of Object.entries(fields)) if (!(key in out)) out[key] = value;
   return out;
+}
+
+export interface MultiChatOptions {
+  questionId: number;
+  multiRole?: string | null;
+  refresh?: boolean;
+  onData(data: Record<string, unknown>): void;
+  onDone(): void;
+  onError(error: unknown): void;
+  onClose(): void;
 }
 
 abstract class BaseAPI {
@@ -38,56 +65,56 @@ abstract class BaseAPI {
 }
 
 export class MyAPI extends BaseAPI {
-  getMyProfile(): Promise<ServiceResult> {
-    return Http.get(this.url('/profile'));
+  getMyProfile(): Promise<ReadResult<Profile>> {
+    return read(Http.get(this.url('/profile')), readProfile);
   }
 
-  saveMyProfile(fields: FormFields): Promise<ServiceResult> {
-    return Http.post(this.url('/profile'), ordered(fields, ['name', 'birthday', 'gender']));
+  saveMyProfile(fields: FormFields): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/profile'), ordered(fields, ['name', 'birthday', 'gender'])), readDone);
   }
 
-  getMyInfo(): Promise<ServiceResult> {
-    return Http.get(this.url('/info'));
+  getMyInfo(): Promise<ReadResult<MyInfo>> {
+    return read(Http.get(this.url('/info')), readMyInfo);
   }
 
-  saveFeedback(fields: FormFields): Promise<ServiceResult> {
-    return Http.post(this.url('/feedback'), ordered(fields, ['content', 'images']));
+  saveFeedback(fields: FormFields): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/feedback'), ordered(fields, ['content', 'images'])), readDone);
   }
 }
 
 export class ConsultationAPI extends BaseAPI {
-  newQuestion(fields: FormFields): Promise<ServiceResult> {
-    return Http.post(this.url('/new'), ordered(fields, ['type', 'question', 'medicationName', 'images']));
+  newQuestion(fields: FormFields): Promise<ReadResult<NewQuestion>> {
+    return read(Http.post(this.url('/new'), ordered(fields, ['type', 'question', 'medicationName', 'images'])), readNewQuestion);
   }
 
-  getQuestion(questionId: number): Promise<ServiceResult> {
-    return Http.get(this.url('/get?questionId=', questionId));
+  getQuestion(questionId: number): Promise<ReadResult<QuestionDetail>> {
+    return read(Http.get(this.url('/get?questionId=', questionId)), readQuestion);
   }
 
-  getChat(questionId: number): Promise<ServiceResult> {
-    return Http.get(this.url('/chat?questionId=', questionId));
+  getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
+    return read(Http.get(this.url('/chat?questionId=', questionId)), readChatHistory);
   }
 
   /** A POST: the first call has the service write the questionnaire and keep it. */
-  getInquiryQuestions(questionId: number): Promise<ServiceResult> {
-    return Http.post(this.url('/getInquiryQuestions?questionId=', questionId), {});
+  getInquiryQuestions(questionId: number): Promise<ReadResult<InquiryQuestion[]>> {
+    return read(Http.post(this.url('/getInquiryQuestions?questionId=', questionId), {}), readInquiryQuestions);
   }
 
-  saveInquiryAnswers(questionId: number, answers: string): Promise<ServiceResult> {
-    return Http.post(this.url('/saveInquiryAnswers'), { questionId, answers });
+  saveInquiryAnswers(questionId: number, answers: string): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/saveInquiryAnswers'), { questionId, answers }), readDone);
   }
 
-  listQuestion(page: number): Promise<ServiceResult> {
-    return Http.get(this.url('/list?page=', page));
+  listQuestion(page: number): Promise<ReadResult<RecordsPage>> {
+    return read(Http.get(this.url('/list?page=', page)), readRecordsPage);
   }
 
-  genAlternateQuestion(content: string): Promise<ServiceResult> {
-    return Http.post(this.url('/genAlternateQuestion'), { content });
+  genAlternateQuestion(content: string): Promise<ReadResult<string[]>> {
+    return read(Http.post(this.url('/genAlternateQuestion'), { content }), readAlternateQuestions);
   }
 
-  /** `timeoutMs` gives up an upload the service has not answered by then (a network error). */
-  uploadImage(form: MultipartForm, { timeoutMs }: { timeoutMs?: number } = {}): Promise<ServiceResult> {
-    return Http.post(this.url('/uploadImage'), form, { contentType: MULTIPART_CONTENT_TYPE, timeoutMs });
+  /** `timeoutMs` gives up an upload the service has not answered by then (a network error). The picture's address. */
+  uploadImage(form: MultipartForm, { timeoutMs }: { timeoutMs?: number } = {}): Promise<ReadResult<string>> {
+    return read(Http.post(this.url('/uploadImage'), form, { contentType: MULTIPART_CONTENT_TYPE, timeoutMs }), readUpload);
   }
 }
 
@@ -95,20 +122,12 @@ export class ConsultationV2API extends BaseAPI {
   /**
    * Streams one answer. Each event's data is a JSON object; a "done" of true ends the answer through
    * `onDone`. An event that is not a JSON object, or whose "done" is not a boolean, is dropped.
+   * The handle drops the connection, which stops the answer on the service.
    */
-  multiChat(
-    messageId: string,
-    questionId: number,
-    onData: (messageId: string, data: Record<string, unknown>) => void,
-    onDone: (messageId: string) => void,
-    onError: (messageId: string, error: unknown) => void,
-    onClose: (messageId: string) => void,
-    multiRole?: string | null,
-    refresh: boolean = false,
-  ): void {
+  multiChat({ questionId, multiRole, refresh = false, onData, onDone, onError, onClose }: MultiChatOptions): StreamHandle {
     let url = `${this.url('/streamChat?questionId=', questionId)}&refresh=${refresh ? 'true' : 'false'}`;
     if (multiRole !== undefined && multiRole !== null) url += `&multiRole=${encodeQueryComponent(multiRole)}`;
-    Http.stream(url, {
+    return Http.stream(url, {
       onData: (event: EventSourceMessage) => {
         let data: unknown;
         try {
@@ -117,69 +136,72 @@ export class ConsultationV2API extends BaseAPI {
           data = undefined;
         }
         if (!isJsonMap(data)) {
-          logger.warning(`drop stream event of ${messageId}: the data is not a JSON object`);
+          logger.warning(`drop stream event of question ${questionId}: the data is not a JSON object`);
           return;
         }
         const done = data.done;
         if (done !== undefined && typeof done !== 'boolean') {
-          logger.warning(`drop stream event of ${messageId}: "done" is not a boolean`);
+          logger.warning(`drop stream event of question ${questionId}: "done" is not a boolean`);
           return;
         }
-        if (done === true) onDone(messageId);
-        else onData(messageId, data);
+        if (done === true) onDone();
+        else onData(data);
       },
-      onError: (error) => onError(messageId, error),
-      onClose: () => onClose(messageId),
+      onError,
+      onClose,
     });
   }
 
-  /** A POST: the service makes and stores the answer. */
-  requestStructed(questionId: number): Promise<ServiceResult> {
-    return Http.post(this.url('/requestStructed?questionId=', questionId), {});
+  /** A POST: the service makes and stores the answer. Only a non-empty list of card objects is an answer. */
+  requestStructed(questionId: number): Promise<ReadResult<JsonMap[]>> {
+    return read(Http.post(this.url('/requestStructed?questionId=', questionId), {}), readStructedAnswer);
   }
 
   sendUserMessage(
     questionId: number,
     msg: string,
-    images: string[],
+    images: readonly string[],
     userCommandType?: string | null,
-  ): Promise<ServiceResult> {
-    return Http.post(this.url('/sendUserMessage'), {
-      questionId,
-      msg,
-      imagesStr: images.join(','),
-      userCommandType: userCommandType ?? null,
-    });
+  ): Promise<ReadResult<SentMessage>> {
+    return read(
+      Http.post(this.url('/sendUserMessage'), {
+        questionId,
+        msg,
+        imagesStr: images.join(','),
+        userCommandType: userCommandType ?? null,
+      }),
+      readSentMessage,
+    );
   }
 }
 
 export class AccountAPI extends BaseAPI {
-  getValidateCodeByTel(tel: string): Promise<ServiceResult> {
-    return Http.post(this.url('/getValidateCodeByTel'), { tel });
+  getValidateCodeByTel(tel: string): Promise<CodeRequest> {
+    return read(Http.post(this.url('/getValidateCodeByTel'), { tel }), readCodeRequest);
   }
 
-  signInAsTel(tel: string, code: string): Promise<ServiceResult> {
-    return Http.post(this.url('/signinAsTel'), { tel, code });
+  signInAsTel(tel: string, code: string): Promise<ReadResult<{ token: string }>> {
+    return read(Http.post(this.url('/signinAsTel'), { tel, code }), readSignIn);
   }
 
   /** Ends the token it is sent with on the service. */
-  logout(): Promise<ServiceResult> {
-    return Http.post(this.url('/logout'), {});
+  logout(): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/logout'), {}), readDone);
   }
 
   /** A POST, never a GET: a link preview or a prefetch of the address must not delete the account. */
-  deleteAccount(): Promise<ServiceResult> {
-    return Http.post(this.url('/delete'), {});
+  deleteAccount(): Promise<ReadResult<true>> {
+    return read(Http.post(this.url('/delete'), {}), readDone);
   }
 }
 
 export class ConfigAPI extends BaseAPI {
-  checkUpdate(): Promise<ServiceResult> {
-    return Http.get(this.url('/checkUpdate'));
+  checkUpdate(): Promise<ReadResult<UpdateConfig>> {
+    return read(Http.get(this.url('/checkUpdate')), readUpdateConfig);
   }
 
-  registerDevice(): Promise<ServiceResult> {
-    return Http.get(this.url('/registerDevice'));
+  registerDevice(): Promise<ReadResult<StartupConfig>> {
+    return read(Http.get(this.url('/registerDevice')), readStartupConfig);
   }
 }
 

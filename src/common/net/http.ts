@@ -41,6 +41,11 @@ export class MultipartForm {
   ) {}
 }
 
+/** A running request that can be stopped; stopping it twice, or after its end, does nothing. */
+export interface StreamHandle {
+  cancel(): void;
+}
+
 export interface StreamCallbacks {
   onData: (event: EventSourceMessage) => void;
   onClose: () => void;
@@ -191,11 +196,14 @@ export class Http {
     return Http._send('POST', url, { method: 'POST', headers, body }, 'trace', timeoutMs);
   }
 
-  /** Opens a server-sent event stream and returns at once; it ends when the service closes it or it fails. */
-  static stream(url: string, { onData, onClose, onError }: StreamCallbacks): void {
+  /**
+   * Opens a server-sent event stream and returns at once; it ends when the service closes it, when it
+   * fails, or when the returned handle cancels it (then only `onClose` follows).
+   */
+  static stream(url: string, { onData, onClose, onError }: StreamCallbacks): StreamHandle {
     const encoded = encodeFullUri(Http._fillCommonParams(url));
     logger.info(`stream post: ${maskToken(encoded)}`);
-    openEventStream(
+    const cancel = openEventStream(
       encoded,
       STREAM_HEADERS,
       {
@@ -208,6 +216,7 @@ export class Http {
       },
       { responseTimeoutMs: REQUEST_TIMEOUT_MS },
     );
+    return { cancel };
   }
 
   private static _multipartBody(form: MultipartForm): FormData {

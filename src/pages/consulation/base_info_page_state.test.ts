@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger';
 import type { ServiceResult } from '@/common/net/api';
+import { readProfile } from '@/model/profile';
 
 import { BaseInfoPageState, type InfoPageDeps } from './base_info_page_state';
 
@@ -11,9 +12,16 @@ class TestForm extends BaseInfoPageState {
   readonly pageName = 'symptom_analysis';
 }
 
-function open(deps: Partial<InfoPageDeps> = {}) {
+/** The page's deps, with the profile given as the service's raw answer. */
+type RawDeps = Omit<Partial<InfoPageDeps>, 'getMyProfile'> & { getMyProfile?: () => Promise<ServiceResult> };
+
+function open(deps: RawDeps = {}) {
   const getMyProfile = jest.fn(async (): Promise<ServiceResult> => ({ name: '李雷', gender: 1, birthday: '1990-05-01' }));
-  const page = new TestForm({}, { getMyProfile, openProfilePage: async () => undefined, showAIAlert: jest.fn(), ...deps });
+  const raw = deps.getMyProfile ?? getMyProfile;
+  const page = new TestForm(
+    {},
+    { openProfilePage: async () => undefined, showAIAlert: jest.fn(), ...deps, getMyProfile: async () => readProfile(await raw()) },
+  );
   page._attach();
   return { page, getMyProfile };
 }

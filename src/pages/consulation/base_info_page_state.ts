@@ -1,8 +1,9 @@
-import { API, type ServiceResult } from '@/common/net/api';
+import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import { countWords } from '@/common/utils';
-import { readProfile, type Profile } from '@/model/profile';
+import type { ReadResult } from '@/model/json';
+import type { Profile } from '@/model/profile';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showAIAlertDialog } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
@@ -19,7 +20,7 @@ export const UPLOAD_RECHECK_MS = 1000;
 export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试或删除';
 
 export interface InfoPageDeps {
-  getMyProfile: () => Promise<ServiceResult>;
+  getMyProfile: () => Promise<ReadResult<Profile>>;
   /** Opens the personal profile page and completes when it closes. */
   openProfilePage: () => Promise<unknown>;
   showAIAlert: () => void;
@@ -70,7 +71,7 @@ export abstract class BaseInfoPageState<Props = Record<string, never>> extends B
 
   /** A failed answer keeps the profile shown so far and tells the user nothing. */
   async getProfile(): Promise<void> {
-    const read = readProfile(await this._deps.getMyProfile());
+    const read = await this._deps.getMyProfile();
     if (!read.ok) {
       logger.debug(`get profile failed: ${read.error}`);
       return;

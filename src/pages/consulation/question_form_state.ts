@@ -2,7 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { API, type FormFields } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { readNewQuestion, type NewQuestion } from '@/model/question';
+import type { NewQuestion } from '@/model/question';
 import type { StartupConfig } from '@/model/startup_config';
 import { openSignIn } from '@/pages/sign/open_sign_in';
 import { showMyToast } from '@/views/my_toast';
@@ -87,7 +87,7 @@ export abstract class QuestionFormState<Props = Record<string, never>> extends B
     if (urls === undefined) return;
 
     const fields = this._questionFields(GlobalConfig.startupConfig, urls);
-    const read = readNewQuestion(await API.consultation.newQuestion(fields));
+    const read = await API.consultation.newQuestion(fields);
     if (this.mounted) this.safeSetState(() => (this.submitting = false));
     if (read.ok) {
       globalAnalyzeUtil.onEvent(`${this.eventPrefix}_submit_success`);

@@ -1,8 +1,9 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
-import { API, type ServiceResult } from '@/common/net/api';
+import { type FormFields, type MultipartForm, type ServiceResult } from '@/common/net/api';
 import { router } from '@/common/routers';
 import { logger } from '@/core/logger';
+import { readProfile } from '@/model/profile';
 import { StartupConfig } from '@/model/startup_config';
 import { openSignIn } from '@/pages/sign/open_sign_in';
 import { compressToJpeg } from '@/platform/image_compressor';
@@ -16,7 +17,24 @@ import { _SymptomAnalysisPageState } from './symptom_analysis/symptom_analysis_s
 import { UploadStatus } from './view/preview_model';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
-jest.mock('@/common/net/api', () => ({ API: { consultation: { newQuestion: jest.fn(), uploadImage: jest.fn() } }, MultipartForm: jest.fn() }));
+// The service's raw answers, read by the same readers as the real API.
+const mockRaw = {
+  newQuestion: jest.fn<Promise<ServiceResult>, [FormFields]>(),
+  uploadImage: jest.fn<Promise<ServiceResult>, [MultipartForm, { timeoutMs?: number }?]>(),
+};
+jest.mock('@/common/net/api', () => {
+  const { readNewQuestion } = jest.requireActual('@/model/question');
+  const { readUpload } = jest.requireActual('@/model/upload');
+  return {
+    API: {
+      consultation: {
+        newQuestion: async (f: FormFields) => readNewQuestion(await mockRaw.newQuestion(f)),
+        uploadImage: async (f: MultipartForm, o?: { timeoutMs?: number }) => readUpload(await mockRaw.uploadImage(f, o)),
+      },
+    },
+    MultipartForm: jest.fn(),
+  };
+});
 jest.mock('@/platform/image_compressor', () => ({ compressToJpeg: jest.fn() }));
 jest.mock('@/pages/sign/open_sign_in', () => ({ openSignIn: jest.fn() }));
 jest.mock('@/views/my_toast', () => ({ showMyToast: jest.fn() }));
@@ -24,8 +42,8 @@ jest.mock('@/common/analyze/analyze_util', () => ({
   globalAnalyzeUtil: { onEvent: jest.fn(), onPageStart: jest.fn(), onPageEnd: jest.fn() },
 }));
 
-const newQuestion = jest.mocked(API.consultation.newQuestion);
-const uploadImage = jest.mocked(API.consultation.uploadImage);
+const newQuestion = mockRaw.newQuestion;
+const uploadImage = mockRaw.uploadImage;
 const onEvent = jest.mocked(globalAnalyzeUtil.onEvent);
 
 /** A promise the test settles by hand. */
@@ -40,7 +58,7 @@ const PROFILE = { name: '李雷', gender: 2, birthday: '1990-05-01' };
 const pages: QuestionFormState[] = [];
 
 async function open<F extends Form>(form: F, profile: ServiceResult = PROFILE) {
-  const deps: Partial<InfoPageDeps> = { getMyProfile: jest.fn(async () => profile), showAIAlert: jest.fn() };
+  const deps: Partial<InfoPageDeps> = { getMyProfile: jest.fn(async () => readProfile(profile)), showAIAlert: jest.fn() };
   const page = {
     symptom: () => new _SymptomAnalysisPageState({}, deps),
     food: () => new _MedicationConsultationPageState({}, deps),
@@ -217,7 +235,7 @@ describe('what each form sends and where it goes', () => {
   it('NOT_LOGIN opens the sign-in above the form, which keeps its content and reads the profile after a sign-in', async () => {
     newQuestion.mockResolvedValue({ error: 'NOT_LOGIN' });
     jest.mocked(openSignIn).mockResolvedValue(true);
-    const getMyProfile = jest.fn(async (): Promise<ServiceResult> => PROFILE);
+    const getMyProfile = jest.fn(async () => readProfile(PROFILE));
     const page = new _SymptomAnalysisPageState({}, { getMyProfile, showAIAlert: jest.fn() });
     pages.push(page);
     page._attach();

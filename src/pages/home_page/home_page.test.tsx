@@ -38,7 +38,7 @@ function open() {
 
 beforeEach(() => {
   GlobalConfig.startupConfig = new StartupConfig({ cards: [new CardShowInfo()], multi: false });
-  jest.mocked(API.my.getMyInfo).mockResolvedValue({ error: 'NOT_LOGIN' });
+  jest.mocked(API.my.getMyInfo).mockResolvedValue({ ok: false, error: 'NOT_LOGIN' });
   jest.clearAllMocks();
 });
 

@@ -7,7 +7,6 @@ import { goHomeThen } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { launchShown, markBooted, registerDeviceUntilDone, takeRequestedPage } from '@/common/startup';
 import { initDateFormatting } from '@/common/utils';
-import { answerError } from '@/model/json';
 import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
@@ -100,16 +99,12 @@ export class _LaunchPageState extends BaseState<LaunchPageProps> {
   }
 
   async _checkUpdate(): Promise<void> {
-    const result = await API.config.checkUpdate();
-    const error = answerError(result);
-    if (error !== undefined) {
-      logger.warning(`checkupate failed: ${error}`);
+    const read = await API.config.checkUpdate();
+    if (!read.ok) {
+      logger.warning(`checkupate failed: ${read.error}`);
       return;
     }
-    if (!GlobalConfig.setUpdateInfo(result)) {
-      logger.warning('checkupate failed: the answer has no "update"');
-      return;
-    }
+    GlobalConfig.updateInfo = read.value;
     const info = GlobalConfig.updateInfo;
     if (info?.update === true && info.updateTip === true && this.mounted) {
       await showUpdateDiaglog(info.force);

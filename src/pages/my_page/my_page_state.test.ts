@@ -2,6 +2,8 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { EventBus, SignRefreshEvent } from '@/common/global_events';
 import type { ServiceResult } from '@/common/net/http';
 import { openPage } from '@/common/routers';
+import { readMyInfo } from '@/model/profile';
+import { readRecordsPage } from '@/model/records_page';
 import { MyExtraItem } from '@/model/startup_config';
 
 import { _MyPageState, type MyPageDeps } from './my_page_state';
@@ -33,8 +35,8 @@ function world(signedIn: { token?: string; username?: string } = {}) {
     }),
   };
   const events = new EventBus();
-  const deps: MyPageDeps = {
-    getMyInfo: jest.fn(async () => ({ error: 'NOT_LOGIN' })),
+  const deps: RawDeps = {
+    getMyInfo: jest.fn(async (): Promise<ServiceResult> => ({ error: 'NOT_LOGIN' })),
     listQuestion: jest.fn(async () => list(0)),
     sign,
     events,
@@ -42,8 +44,21 @@ function world(signedIn: { token?: string; username?: string } = {}) {
   return { deps, sign, events };
 }
 
-async function open(deps: MyPageDeps): Promise<_MyPageState> {
-  const page = new _MyPageState({}, deps);
+/** The page's deps with the service's raw answers, which `open` reads as the API reads them. */
+type RawDeps = Omit<MyPageDeps, 'getMyInfo' | 'listQuestion'> & {
+  getMyInfo: () => Promise<ServiceResult>;
+  listQuestion: (page: number) => Promise<ServiceResult>;
+};
+
+async function open(deps: RawDeps): Promise<_MyPageState> {
+  const page = new _MyPageState(
+    {},
+    {
+      ...deps,
+      getMyInfo: async () => readMyInfo(await deps.getMyInfo()),
+      listQuestion: async (p) => readRecordsPage(await deps.listQuestion(p)),
+    },
+  );
   page._attach();
   await flush();
   return page;

@@ -2,12 +2,12 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { eventBus, SignRefreshEvent, type EventBus } from '@/common/global_events';
 import { API } from '@/common/net/api';
-import type { ServiceResult } from '@/common/net/http';
 import { logger, openPage } from '@/common/routers';
 import { SignManager } from '@/common/sign_manager';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { answerError, optString } from '@/model/json';
-import { readRecordsPage, type QuestionRecord } from '@/model/records_page';
+import type { ReadResult } from '@/model/json';
+import type { MyInfo } from '@/model/profile';
+import type { QuestionRecord, RecordsPage } from '@/model/records_page';
 import type { MyExtraItem } from '@/model/startup_config';
 
 /** How many of the latest questions the page shows. */
@@ -15,8 +15,8 @@ export const PREVIEW_COUNT = 2;
 
 /** What the page needs of the world; the defaults are the app's own. */
 export interface MyPageDeps {
-  getMyInfo: () => Promise<ServiceResult>;
-  listQuestion: (page: number) => Promise<ServiceResult>;
+  getMyInfo: () => Promise<ReadResult<MyInfo>>;
+  listQuestion: (page: number) => Promise<ReadResult<RecordsPage>>;
   sign: Pick<SignManager, 'isLogin' | 'username' | 'saveUsername'>;
   events: Pick<EventBus, 'on'>;
 }
@@ -73,8 +73,8 @@ export class _MyPageState extends BasePageState<Record<string, never>> {
   async _fetchUserInfo(): Promise<void> {
     const generation = this._generation;
     const result = await this._deps.getMyInfo();
-    if (generation !== this._generation || answerError(result) !== undefined) return;
-    const username = optString(result, 'username');
+    if (generation !== this._generation || !result.ok) return;
+    const username = result.value.username;
     if (username === undefined) return;
     this._deps.sign.saveUsername(username);
     if (this.mounted) this.safeSetState(() => (this.username = username));
@@ -82,7 +82,7 @@ export class _MyPageState extends BasePageState<Record<string, never>> {
 
   async _fetchRecords(): Promise<void> {
     const generation = this._generation;
-    const read = readRecordsPage(await this._deps.listQuestion(1));
+    const read = await this._deps.listQuestion(1);
     if (generation !== this._generation) return;
     if (!read.ok) {
       logger.warning(`list question error: ${read.error}`);

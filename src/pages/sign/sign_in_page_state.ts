@@ -3,7 +3,7 @@ import { API, type AccountAPI } from '@/common/net/api';
 import { NETWORK_ERROR } from '@/common/net/http';
 import { replacePage } from '@/common/routers/navigation';
 import { isMobileTel, normalizeTel } from '@/common/string_utils';
-import { readCodeRequest, RESEND_INTERVAL_SECONDS, TOO_FREQUENT } from '@/model/account';
+import { RESEND_INTERVAL_SECONDS, TOO_FREQUENT } from '@/model/account';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
@@ -55,7 +55,7 @@ export class _SignInPageState extends BasePageState<Record<string, never>> {
       return;
     }
     const tel = normalizeTel(typed);
-    const result = readCodeRequest(await this._deps.account.getValidateCodeByTel(tel));
+    const result = await this._deps.account.getValidateCodeByTel(tel);
     if (!this.mounted) return;
     if (result.ok) {
       this._report('success');

@@ -2,6 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { eventBus, SignRefreshEvent } from '@/common/global_events';
 import type { ServiceResult } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
+import { readCodeRequest, readSignIn } from '@/model/account';
 import { showMyToast } from '@/views/my_toast';
 
 import { forgetRefusedToken } from './open_sign_in';
@@ -20,6 +21,20 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** The service's raw answers, as the fakes give them. */
+interface RawAccount {
+  getValidateCodeByTel: (tel: string) => Promise<ServiceResult>;
+  signInAsTel: (tel: string, code: string) => Promise<ServiceResult>;
+}
+
+/** The account calls as the pages get them: the raw answers read as the API reads them. */
+function readAccount(raw: Partial<RawAccount>) {
+  return {
+    getValidateCodeByTel: async (tel: string) => readCodeRequest(await raw.getValidateCodeByTel!(tel)),
+    signInAsTel: async (tel: string, code: string) => readSignIn(await raw.signInAsTel!(tel, code)),
+  };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
@@ -30,8 +45,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('the sign-in page', () => {
   function page(answer: ServiceResult = { result: true }) {
-    const deps: SignInDeps = { account: { getValidateCodeByTel: jest.fn(async () => answer) }, replacePage: jest.fn() };
-    const state = new _SignInPageState({}, deps);
+    const deps = { account: { getValidateCodeByTel: jest.fn(async (_tel: string) => answer) }, replacePage: jest.fn() };
+    const state = new _SignInPageState({}, { ...deps, account: readAccount(deps.account) } satisfies SignInDeps);
     state.initState();
     return { state, deps };
   }
@@ -101,8 +116,8 @@ describe('the sign-in page', () => {
 
   it('does not move on for a page that was closed while the code was asked for', async () => {
     const answer = deferred();
-    const deps: SignInDeps = { account: { getValidateCodeByTel: jest.fn(() => answer.promise) }, replacePage: jest.fn() };
-    const state = new _SignInPageState({}, deps);
+    const deps = { account: { getValidateCodeByTel: jest.fn((_tel: string) => answer.promise) }, replacePage: jest.fn() };
+    const state = new _SignInPageState({}, { ...deps, account: readAccount(deps.account) } satisfies SignInDeps);
     state.initState();
     state.telController.text = '13800138000';
     state.onAgreedChanged(true);
@@ -117,13 +132,16 @@ describe('the sign-in page', () => {
 
 describe('the code page', () => {
   function page({ tel, retryAfter }: { tel?: string; retryAfter?: number } = { tel: '13800138000' }) {
-    const deps: ValidateCodeDeps = {
-      account: { getValidateCodeByTel: jest.fn(async () => ({ result: true })), signInAsTel: jest.fn(async () => ({ token: 't0k3n' })) },
+    const deps = {
+      account: {
+        getValidateCodeByTel: jest.fn(async (_tel: string): Promise<ServiceResult> => ({ result: true })),
+        signInAsTel: jest.fn(async (_tel: string, _code: string): Promise<ServiceResult> => ({ token: 't0k3n' })),
+      },
       signManager: { saveToken: jest.fn() },
       closePage: jest.fn(),
       now: () => Date.now(),
     };
-    const state = new _ValidateCodePageState({ tel, retryAfter }, deps);
+    const state = new _ValidateCodePageState({ tel, retryAfter }, { ...deps, account: readAccount(deps.account) } satisfies ValidateCodeDeps);
     state.initState();
     return { state, deps };
   }

@@ -6,7 +6,7 @@ import { logger } from '@/core/logger';
 import { closePage } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import type { Cancel } from '@/common/state/base_state';
-import { readCodeRequest, readSignIn, RESEND_INTERVAL_SECONDS, TOO_FREQUENT } from '@/model/account';
+import { RESEND_INTERVAL_SECONDS, TOO_FREQUENT } from '@/model/account';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showMyToast } from '@/views/my_toast';
 import { TextEditingController } from '@/views/text/text_controller';
@@ -117,7 +117,7 @@ export class _ValidateCodePageState extends BasePageState<ValidateCodePageProps>
     const tel = this.tel;
     if (tel === undefined || this._signing || this._signedIn) return;
     this._signing = true;
-    const result = readSignIn(await this._deps.account.signInAsTel(tel, code));
+    const result = await this._deps.account.signInAsTel(tel, code);
     this._signing = false;
     if (result.ok) {
       this._signedIn = true;
@@ -141,7 +141,7 @@ export class _ValidateCodePageState extends BasePageState<ValidateCodePageProps>
     if (this.countdown !== undefined || this._deadline !== undefined || tel === undefined) return;
     // Started before the request, so a second tap finds it running.
     this._startCountdown(RESEND_INTERVAL_SECONDS);
-    const result = readCodeRequest(await this._deps.account.getValidateCodeByTel(tel));
+    const result = await this._deps.account.getValidateCodeByTel(tel);
     globalAnalyzeUtil.onEvent('validate_resend');
     if (!this.mounted || result.ok) return;
     const wait = result.retryAfter ?? RESEND_INTERVAL_SECONDS;

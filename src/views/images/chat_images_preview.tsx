@@ -18,7 +18,7 @@ export function chatImagesPreviewWidth(count: number): number {
 }
 
 /** The photos of a user message in rows of four; frosted and inert in a read-only conversation. */
-export function ChatImagesPreview({ images, readOnly }: { images: string[]; readOnly: boolean }): ReactElement {
+export function ChatImagesPreview({ images, readOnly }: { images: readonly string[]; readOnly: boolean }): ReactElement {
   const rows: string[][] = [];
   for (let i = 0; i < images.length; i += PER_ROW) rows.push(images.slice(i, i + PER_ROW));
   return (

@@ -1,8 +1,10 @@
 export {
   FIRST_PACE_MS,
   GROWTH_PACE_MS,
+  newTypingProgress,
   TypeWriterMarkdown,
   type TypeWriterMarkdownProps,
   type TypeWriterTextSource,
+  type TypingProgress,
 } from './typewriter_markdown';
 export { MarkdownText, StreamingMarkdown } from './markdown_view';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { logger } from '@/core/logger';
 
-import { TypeWriterMarkdown, type TypeWriterTextSource } from './typewriter_markdown';
+import { newTypingProgress, TypeWriterMarkdown, type TypeWriterTextSource } from './typewriter_markdown';
 
 /** The caller's text holder: grows by appended pieces and tells its listeners. */
 class Holder implements TypeWriterTextSource {
@@ -207,15 +207,17 @@ describe('TypeWriterMarkdown', () => {
     expect(warning).not.toHaveBeenCalled();
   });
 
-  it('resumes where the last view of the same holder stood', () => {
+  it('resumes where the last view stood, from the progress its owner keeps', () => {
     const holder = new Holder(TEN);
-    const first = render(<TypeWriterMarkdown controller={holder} animate />);
+    const progress = newTypingProgress();
+    const first = render(<TypeWriterMarkdown controller={holder} progress={progress} animate />);
     advance(250);
     first.unmount();
     advance(0);
+    expect(progress.shown).toBe(5);
     // Pieces keep arriving while the message is scrolled away.
     holder.append('klmnopqrst');
-    render(<TypeWriterMarkdown controller={holder} animate />);
+    render(<TypeWriterMarkdown controller={holder} progress={progress} animate />);
     expect(shown()).toBe('abcde');
     // The grown text runs at the faster pace: 15 characters in about 75 ms.
     advance(100);

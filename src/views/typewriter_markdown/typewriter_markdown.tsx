@@ -17,6 +17,11 @@ export interface TypeWriterMarkdownProps {
   controller: TypeWriterTextSource;
   /** true: type the text out and follow its growth; false: show the text as it is now. Read once. */
   animate: boolean;
+  /**
+   * Where typing stands, kept by the owner of the text: a view built again (a list row recycled
+   * after scrolling) resumes there instead of typing the whole answer again.
+   */
+  progress?: TypingProgress;
 }
 
 /** Milliseconds per character for the text present when typing starts. */
@@ -24,23 +29,16 @@ export const FIRST_PACE_MS = 50;
 /** Milliseconds per character once the text has grown. */
 export const GROWTH_PACE_MS = 5;
 
-interface TypingProgress {
+/** How far a typewriter got on a text; written by the typewriter, kept by the text's owner. */
+export interface TypingProgress {
   shown: number;
   grown: boolean;
-  /** The text's length when the view last looked: growth while no view listened counts too. */
+  /** The text's length when a view last looked: growth while no view listened counts too. */
   seen: number;
 }
 
-/**
- * How far typing got on each holder. The holder lives in its message's metadata, so this outlives the
- * view: a view built again after scrolling resumes where the last one stood instead of typing the
- * whole answer again.
- */
-const progressOf = new WeakMap<TypeWriterTextSource, TypingProgress>();
-
-/** How much of a holder's text its typewriter has shown, if one has typed it. */
-export function typedLength(controller: TypeWriterTextSource): number | undefined {
-  return progressOf.get(controller)?.shown;
+export function newTypingProgress(): TypingProgress {
+  return { shown: 0, grown: false, seen: 0 };
 }
 
 // Float error in value × length must not type one character too many.
@@ -50,6 +48,7 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
   /** Fixed at the first build: a later rebuild with another value does not stop the typing. */
   readonly animate: boolean;
   readonly controller: TypeWriterTextSource;
+  private readonly _progress: TypingProgress;
   typingAnimation: TypingAnimation | undefined;
   shownText = '';
   disposed = false;
@@ -62,13 +61,14 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
     super(props);
     this.animate = props.animate;
     this.controller = props.controller;
+    this._progress = props.progress ?? newTypingProgress();
     const text = this.controller.text;
     if (!this.animate) {
       this.shownText = text;
       return;
     }
-    const progress = progressOf.get(this.controller);
-    if (progress !== undefined) {
+    const progress = this._progress;
+    if (progress.seen > 0 || progress.shown > 0) {
       this.shownText = text.slice(0, progress.shown);
       this._grown = progress.grown || text.length > progress.seen;
     }
@@ -99,6 +99,7 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
     const animation = this.typingAnimation;
     if (this.disposed || animation === undefined) return;
     const m = this.controller.text.length;
+    if (m === this._rangeLength) return;
     const typed = animation.value * this._rangeLength;
     this._grown = true;
     this._rangeLength = m;
@@ -119,11 +120,9 @@ export class _TypeWriterMarkdownState extends BaseState<TypeWriterMarkdownProps>
   };
 
   private _saveProgress(): void {
-    progressOf.set(this.controller, {
-      shown: this.shownText.length,
-      grown: this._grown,
-      seen: this.controller.text.length,
-    });
+    this._progress.shown = this.shownText.length;
+    this._progress.grown = this._grown;
+    this._progress.seen = this.controller.text.length;
   }
 
   override dispose(): void {

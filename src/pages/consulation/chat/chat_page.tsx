@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useStateObject } from '@/common/state/use_state_object';
@@ -7,7 +7,7 @@ import { LoadingDots } from '@/views/loading_dots';
 import { colors } from '@/views/theme';
 
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
-import { getRoleLabel, MessageType, MetaKey, userAuthor } from './logic/chat_constants';
+import { getRoleLabel, MessageType, userAuthor } from './logic/chat_constants';
 import type { ChatMessage } from './logic/messages_util';
 import { AssistantMessageWidget } from './views/assistant_message_widget';
 import { BottomBar } from './views/bottom_bar';
@@ -22,42 +22,42 @@ import { UserMessageWidget } from './views/user_message_widget';
 export type { ChatPageProps } from './chat_page_state';
 
 /** The role notice's text: the joined labels and "加入了会诊". */
-export function roleCommingText(roles: readonly unknown[]): string {
-  return `${roles.map((r) => getRoleLabel(typeof r === 'string' ? r : null)).join('、')}加入了会诊`;
+export function roleCommingText(roles: readonly string[]): string {
+  return `${roles.map((r) => getRoleLabel(r)).join('、')}加入了会诊`;
+}
+
+function unsupported(kind: string, type: unknown): ReactNode {
+  return <Text>{`Unspported ${kind}type: ${type == null ? 'null' : String(type)}`}</Text>;
 }
 
 function _onCustomMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage): ReactNode {
-  const type = message.metadata[MetaKey.type];
-  switch (type) {
+  switch (message.type) {
     case MessageType.ASSISTANT:
       return <AssistantMessageWidget message={message} />;
     case MessageType.TRANSFERING_ASSISTANT:
-      return <TransferingAssistantMessageWidget2 message={message} onAlternateQuestionTap={state._onAlternateQuestionTap} />;
+      return <TransferingAssistantMessageWidget2 message={message} typing={state.store} onAlternateQuestionTap={state._onAlternateQuestionTap} />;
     case MessageType.STRUCTED_ASSISTANT:
       return <StructedAssistantMessageWidget message={message} onOperationTap={state._onCardOperationTap} />;
     case MessageType.USER:
       return <UserMessageWidget message={message} readOnly={!state.props.canSend} />;
     default:
-      return <Text>{`Unspported message type: ${type == null ? 'null' : String(type)}`}</Text>;
+      return unsupported('message ', (message as { type?: unknown }).type);
   }
 }
 
 function _onSystemMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage): ReactNode {
-  const type = message.metadata[MetaKey.type];
-  switch (type) {
+  switch (message.type) {
     case MessageType.SYSTEM_TIP:
-      return <SystemTipWidget text={message.kind === 'system' ? message.text : ''} />;
-    case MessageType.ROLE_COMMING: {
-      const roles = message.metadata[MetaKey.multiRole];
-      if (!Array.isArray(roles) || roles.length === 0) return null;
-      return <SystemTipWidget text={roleCommingText(roles)} />;
-    }
+      return <SystemTipWidget text={message.text} />;
+    case MessageType.ROLE_COMMING:
+      if (message.roles.length === 0) return null;
+      return <SystemTipWidget text={roleCommingText(message.roles)} />;
     case MessageType.EVALUATE_BAR:
       return <SystemEvaluateBarWidget onRefresh={state._onEvaluateRefreshTap} onThumbUp={state._onEvaluateThumbUpTap} />;
     case MessageType.RETRY_TIP:
-      return <SystemTipWidget text={message.kind === 'system' ? message.text : ''} onTap={state._onRetryTap} />;
+      return <SystemTipWidget text={message.text} onTap={state._onRetryTap} />;
     default:
-      return <Text>{`Unspported system message type: ${type == null ? 'null' : String(type)}`}</Text>;
+      return unsupported('system message ', (message as { type?: unknown }).type);
   }
 }
 
@@ -68,6 +68,8 @@ function _onBubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
 /** One conversation: its history, the answers as they arrive, and the input bar. */
 export function ChatPage(props: ChatPageProps): ReactElement {
   const state = useStateObject((p) => new _ChatPageState(p), props);
+  // The conversation's own snapshot: the page redraws whenever the store hands out a new one.
+  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot, state.store.getSnapshot);
   const custom = useCallback((m: ChatMessage) => _onCustomMessageWidgetBuilder(state, m), [state]);
   const system = useCallback((m: ChatMessage) => _onSystemMessageWidgetBuilder(state, m), [state]);
 
@@ -79,13 +81,13 @@ export function ChatPage(props: ChatPageProps): ReactElement {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ChatList
           listRef={state.chatKey}
-          messages={state.messages}
+          messages={snapshot.messages}
           user={userAuthor}
           customMessageBuilder={custom}
           systemMessageBuilder={system}
           bubbleBuilder={_onBubbleBuilder}
           emptyState={
-            state.loadFailed ? (
+            snapshot.loadFailed ? (
               <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />
             ) : (
               <LoadingDots size={40} color={colors.brand} testID="chat-empty" />
@@ -96,7 +98,7 @@ export function ChatPage(props: ChatPageProps): ReactElement {
         <BottomBar
           canSend={state._canSend}
           canInput={state._canInput}
-          sending={state.sending}
+          sending={snapshot.sending}
           onSendTap={state._onSendTap}
           hint={state.hint}
         />

@@ -1,6 +1,8 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { router } from '@/common/routers';
+import { readInquiryQuestions } from '@/model/inquiry';
+import { readDone } from '@/model/json';
 import { CardShowInfo, StartupConfig } from '@/model/startup_config';
 import { showMyDialog, type MyDialogOptions } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
@@ -30,7 +32,14 @@ function fakeApi(list: unknown = { list: QUESTIONS }) {
 const pages: _InquiryPageState[] = [];
 
 async function open(props: Partial<InquiryPageProps> = {}, api = fakeApi()) {
-  const page = new _InquiryPageState({ questionId: 7, ...props }, api);
+  // The fakes give the service's raw answers, read as the API reads them.
+  const page = new _InquiryPageState(
+    { questionId: 7, ...props },
+    {
+      getInquiryQuestions: async (id) => readInquiryQuestions(await api.getInquiryQuestions(id)),
+      saveInquiryAnswers: async (id, answers) => readDone(await api.saveInquiryAnswers(id, answers)),
+    },
+  );
   pages.push(page);
   page._attach();
   await jest.advanceTimersByTimeAsync(0);

@@ -4,8 +4,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import { replacePage } from '@/common/routers/navigation';
-import { readInquiryQuestions, type InquiryQuestion } from '@/model/inquiry';
-import { answerError } from '@/model/json';
+import type { InquiryQuestion } from '@/model/inquiry';
 import { QuestionType } from '@/model/question_type';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { showMyDialog } from '@/views/my_dialog';
@@ -72,7 +71,7 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
       this.loadFailed = false;
       this.attempt += 1;
     });
-    const read = readInquiryQuestions(await this._api.getInquiryQuestions(this.props.questionId));
+    const read = await this._api.getInquiryQuestions(this.props.questionId);
     if (!this.mounted) return;
     if (!read.ok) {
       logger.warning(`get inquiry questions failed: ${read.error}`);
@@ -192,9 +191,8 @@ export class _InquiryPageState extends BasePageState<InquiryPageProps> {
   /** Saves the answers; true when the service kept them and the page is still shown. */
   async _commitInquiry(records: InquiryAnswer[]): Promise<boolean> {
     const result = await this._api.saveInquiryAnswers(this.props.questionId, inquiryAnswersJson(records));
-    const error = answerError(result);
-    if (error === undefined) return this.mounted;
-    logger.warning(`save inquiry answers failed: ${error}`);
+    if (result.ok) return this.mounted;
+    logger.warning(`save inquiry answers failed: ${result.error}`);
     if (this.mounted) showMyToast('提交失败', { error: true });
     globalAnalyzeUtil.onEvent('inquiry_submit_fail', { type: 'submit_fail' });
     return false;

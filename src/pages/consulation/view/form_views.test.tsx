@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { logger } from '@/core/logger';
 import { openPage } from '@/common/routers/navigation';
+import { readUpload } from '@/model/upload';
 
 import { ageOnProfile } from './personal_profile_button';
 import { UploadImagesController, type UploadDeps } from './preview_model';
@@ -66,7 +67,7 @@ describe('UploadImages', () => {
     const c = new UploadImagesController({
       deps: {
         compress: async () => ({ ok: false, error: 'not needed here' }),
-        upload: async () => ({ result: 'https://s/u.jpg' }),
+        upload: async () => ({ ok: true, value: 'https://s/u.jpg' }),
         openCamera: async () => undefined,
         ...deps,
       },
@@ -93,7 +94,7 @@ describe('UploadImages', () => {
 
   it('draws a spinner while uploading, a retry mark after a failure that a tap retries, and opens an uploaded photo full screen', async () => {
     let answer!: (r: Record<string, unknown>) => void;
-    const upload = jest.fn(() => new Promise<Record<string, unknown>>((r) => (answer = r)));
+    const upload = jest.fn(() => new Promise<Record<string, unknown>>((r) => (answer = r)).then(readUpload));
     const compress = async () => ({ ok: true as const, value: { kind: 'blob' as const, blob: new Blob(['j']), width: 1, height: 1, size: 1 } });
     const c = controllerWith(0, { compress, upload });
     render(<UploadImages controller={c} editable title="上传图片" optional />);

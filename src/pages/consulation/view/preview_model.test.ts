@@ -1,6 +1,7 @@
 import { logger } from '@/core/logger';
 import type { MultipartForm, ServiceResult } from '@/common/net/api';
 import type { ReadResult } from '@/model/json';
+import { readUpload } from '@/model/upload';
 import type { CompressedImage } from '@/platform/image_compressor';
 
 import {
@@ -37,7 +38,9 @@ function fake(): Fake {
   const compress = jest.fn(async (_uri: string) => jpeg());
   const upload = jest.fn(async (form: MultipartForm, _o: { timeoutMs: number }): Promise<ServiceResult> => ({ result: `https://s/uploads/${form.filename}` }));
   const openCamera = jest.fn(async (): Promise<unknown> => undefined);
-  return { compress, upload, openCamera, deps: { compress, upload, openCamera, now: () => 1700000000000 } };
+  // The service's raw answers, read as the API reads them.
+  const deps: UploadDeps = { compress, upload: async (form, o) => readUpload(await upload(form, o)), openCamera, now: () => 1700000000000 };
+  return { compress, upload, openCamera, deps };
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);

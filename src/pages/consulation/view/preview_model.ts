@@ -1,9 +1,8 @@
-import { API, MultipartForm, type ServiceResult } from '@/common/net/api';
+import { API, MultipartForm } from '@/common/net/api';
 import { REQUEST_TIMEOUT_MS } from '@/common/net/http';
 import { logger } from '@/core/logger';
 import { openForResult } from '@/common/routers/navigation';
 import type { ReadResult } from '@/model/json';
-import { readUpload } from '@/model/upload';
 import { compressToJpeg, type CompressedImage } from '@/platform/image_compressor';
 
 import { readCameraResult, type CameraPhoto } from '../camera/camera_result';
@@ -80,7 +79,8 @@ export function imagesField(urls: readonly string[]): string {
 
 export interface UploadDeps {
   compress: (uri: string) => Promise<ReadResult<CompressedImage>>;
-  upload: (form: MultipartForm, options: { timeoutMs: number }) => Promise<ServiceResult>;
+  /** The stored picture's address. */
+  upload: (form: MultipartForm, options: { timeoutMs: number }) => Promise<ReadResult<string>>;
   /** Opens the camera page and completes with its result when it closes. */
   openCamera: () => Promise<unknown>;
   now: () => number;
@@ -237,9 +237,8 @@ export class UploadImagesController {
     }
 
     const file = compressed.kind === 'blob' ? compressed.blob : { uri: compressed.uri, name: model.fileName, type: 'image/jpeg' };
-    const answer = await this._deps.upload(new MultipartForm(model.fileName, file), { timeoutMs: UPLOAD_TIMEOUT_MS });
+    const read = await this._deps.upload(new MultipartForm(model.fileName, file), { timeoutMs: UPLOAD_TIMEOUT_MS });
     if (!current()) return;
-    const read = readUpload(answer);
     if (!read.ok) return fail(read.error);
     model.uploadedUrl = read.value;
     model.uploadStatus = UploadStatus.uploaded;

@@ -4,6 +4,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/http';
 import { closePage } from '@/common/routers';
 import { SignManager } from '@/common/sign_manager';
+import { readDone } from '@/model/json';
 import type { MyDialogOptions } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
 
@@ -64,8 +65,8 @@ function world(answer: () => Promise<ServiceResult>) {
   const dialog = fakeDialog();
   const sign = { isLogin: true, logout: jest.fn() };
   const deps: AboutUsDeps = {
-    deleteAccount: jest.fn(answer),
-    signOut: jest.fn(async () => ({ result: true })),
+    deleteAccount: jest.fn(async () => readDone(await answer())),
+    signOut: jest.fn(async () => readDone({ result: true })),
     sign,
     showDialog: dialog.showDialog as unknown as AboutUsDeps['showDialog'],
     notifyRefreshSign: jest.fn(),

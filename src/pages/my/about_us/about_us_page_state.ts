@@ -2,19 +2,18 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { notifyRefreshSign } from '@/common/global_events';
 import { API } from '@/common/net/api';
-import type { ServiceResult } from '@/common/net/http';
 import { closePage, logger, openPage } from '@/common/routers';
 import { absoluteUrl, settings } from '@/core/settings';
 import { SignManager } from '@/common/sign_manager';
 import { BasePageState } from '@/pages/common/base_page_state';
-import { answerError } from '@/model/json';
+import type { ReadResult } from '@/model/json';
 import { showMyDialog } from '@/views/my_dialog';
 import { showMyToast } from '@/views/my_toast';
 
 export interface AboutUsDeps {
-  deleteAccount: () => Promise<ServiceResult>;
+  deleteAccount: () => Promise<ReadResult<true>>;
   /** Ends the token on the service; it reads the token when called. */
-  signOut: () => Promise<ServiceResult>;
+  signOut: () => Promise<ReadResult<true>>;
   sign: Pick<SignManager, 'isLogin' | 'logout'>;
   showDialog: typeof showMyDialog;
   notifyRefreshSign: () => void;
@@ -76,7 +75,12 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
     globalAnalyzeUtil.onEvent('about_us_signout_click');
     // Sent while the token is still held, so that it travels with the request; signing out here does not
     // wait for the answer: a token the service did not hear about still ends with its lifetime.
-    void this._deps.signOut().catch(() => logger.warning('sign-out on the service failed'));
+    void this._deps.signOut().then(
+      (r) => {
+        if (!r.ok) logger.warning(`sign-out on the service failed: ${r.error}`);
+      },
+      () => logger.warning('sign-out on the service failed'),
+    );
     this._deps.sign.logout();
     this._refreshAfterLogout();
     closePage();
@@ -120,9 +124,8 @@ export class _AboutUsPageState extends BasePageState<Record<string, never>> {
   /** Only a deletion the service confirmed signs the user out: after a failure the account is still there. */
   private async _runDeletion(): Promise<boolean> {
     const result = await this._deps.deleteAccount();
-    const error = answerError(result);
-    if (error !== undefined) {
-      logger.warning(`delete account failed: ${error}`);
+    if (!result.ok) {
+      logger.warning(`delete account failed: ${result.error}`);
       globalAnalyzeUtil.onEvent('about_us_delete_click', { type: 'network_error' });
       showMyToast('删除账户失败', { error: true });
       return false;

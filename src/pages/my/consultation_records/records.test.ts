@@ -1,6 +1,7 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ServiceResult } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
+import { readRecordsPage } from '@/model/records_page';
 
 import { _ConsultationRecordsPageState } from './consultation_records_page_state';
 import { MAX_FRUITLESS_PAGES, RecordsRepository } from './records_repository';
@@ -17,7 +18,8 @@ function fakeService(pages: Record<number, ServiceResult>) {
     listQuestion: jest.fn(async (page: number) => {
       asked.push(page);
       if (holding.has(page)) await new Promise<void>((resolve) => held.set(page, resolve));
-      return pages[page] ?? { list: [] };
+      // The service's raw page, read as the API reads it.
+      return readRecordsPage(pages[page] ?? { list: [] });
     }),
   };
   return {

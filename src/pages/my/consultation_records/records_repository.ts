@@ -1,8 +1,7 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { ConsultationAPI } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { answerError, isJsonMap } from '@/model/json';
-import { readRecordsPage, type QuestionRecord } from '@/model/records_page';
+import { LIST_NOT_A_LIST, type QuestionRecord } from '@/model/records_page';
 
 export type LoadOutcome = { ok: true } | { ok: false; error: string };
 
@@ -86,18 +85,16 @@ export class RecordsRepository {
   private async _loadPage(): Promise<LoadOutcome | 'nothing new'> {
     const page = this.index;
     const generation = this._generation;
-    const answer = await this._api.listQuestion(page);
+    const read = await this._api.listQuestion(page);
     if (generation !== this._generation) return { ok: false, error: 'REFRESHED' };
-    const error = isJsonMap(answer) ? answerError(answer) : undefined;
-    if (error !== undefined) {
-      logger.warning(`list question error: ${error}`);
-      this._report({ type: 'network_error', index: String(page) });
-      return { ok: false, error };
-    }
-    const read = readRecordsPage(answer);
-    if (!read.ok) {
+    if (!read.ok && read.error === LIST_NOT_A_LIST) {
       logger.warning(`list question answer unusable: ${read.error}`);
       return { ok: false, error: 'BAD_ANSWER' };
+    }
+    if (!read.ok) {
+      logger.warning(`list question error: ${read.error}`);
+      this._report({ type: 'network_error', index: String(page) });
+      return { ok: false, error: read.error };
     }
     if (page === 1) this.records = [];
     let fresh: QuestionRecord[] = [];

@@ -1,7 +1,8 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import type { FormFields, MultipartForm, ServiceResult } from '@/common/net/api';
 import { closePage } from '@/common/routers';
-import type { ReadResult } from '@/model/json';
+import { readDone, type ReadResult } from '@/model/json';
+import { readUpload } from '@/model/upload';
 import { UploadImagesController } from '@/pages/consulation/view/preview_model';
 import type { CompressedImage } from '@/platform/image_compressor';
 import { showMyToast } from '@/views/my_toast';
@@ -26,9 +27,12 @@ function uploads() {
 
 function open(saveFeedback: (f: FormFields) => Promise<ServiceResult> = async () => ({ result: true })) {
   const u = uploads();
-  const images = new UploadImagesController({ deps: { compress: async () => jpeg(), upload: u.upload, openCamera: async () => undefined, now: () => 1 } });
+  // The fakes give the service's raw answers, read as the API reads them.
+  const upload = async (form: MultipartForm, o: { timeoutMs: number }) => readUpload(await u.upload(form, o));
+  const images = new UploadImagesController({ deps: { compress: async () => jpeg(), upload, openCamera: async () => undefined, now: () => 1 } });
   const save = jest.fn(saveFeedback);
-  const page = new _FeedbackPageState({}, { saveFeedback: save, images, getMyProfile: async () => ({ error: 'NOT_LOGIN' }) });
+  const saveRead = async (f: FormFields) => readDone(await save(f));
+  const page = new _FeedbackPageState({}, { saveFeedback: saveRead, images, getMyProfile: async () => ({ ok: false, error: 'NOT_LOGIN' }) });
   page._attach();
   return { page, save, images, answerUpload: u.answer };
 }

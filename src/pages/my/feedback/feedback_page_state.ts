@@ -1,7 +1,7 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { API, type FormFields, type ServiceResult } from '@/common/net/api';
+import { API, type FormFields } from '@/common/net/api';
 import { closePage, logger } from '@/common/routers';
-import { answerError } from '@/model/json';
+import type { ReadResult } from '@/model/json';
 import { BaseInfoPageState, type InfoPageDeps } from '@/pages/consulation/base_info_page_state';
 import { imagesField, UploadImagesController } from '@/pages/consulation/view/preview_model';
 import { showMyToast } from '@/views/my_toast';
@@ -10,7 +10,7 @@ export { UPLOAD_FAILED_TOAST, UPLOAD_RECHECK_MS } from '@/pages/consulation/base
 export const SUBMIT_FAILED_TOAST = '提交失败，请稍后重试';
 
 export interface FeedbackDeps extends Partial<InfoPageDeps> {
-  saveFeedback?: (fields: FormFields) => Promise<ServiceResult>;
+  saveFeedback?: (fields: FormFields) => Promise<ReadResult<true>>;
   images?: UploadImagesController;
 }
 
@@ -19,7 +19,7 @@ export class _FeedbackPageState extends BaseInfoPageState {
   readonly pageName = 'feedback';
   override readonly showsAIAlert = false;
   readonly images: UploadImagesController;
-  private readonly _saveFeedback: (fields: FormFields) => Promise<ServiceResult>;
+  private readonly _saveFeedback: (fields: FormFields) => Promise<ReadResult<true>>;
   /** A submission is under way, waiting for photos or for the service: further taps do nothing. */
 
   constructor(props: Record<string, never>, { saveFeedback, images, ...info }: FeedbackDeps = {}) {
@@ -54,9 +54,8 @@ export class _FeedbackPageState extends BaseInfoPageState {
     if (urls === undefined) return;
 
     const result = await this._saveFeedback({ content: this.questionController.text, images: imagesField(urls) });
-    const error = answerError(result);
-    if (error !== undefined) {
-      logger.warning(`submit feedback failed: ${error}`);
+    if (!result.ok) {
+      logger.warning(`submit feedback failed: ${result.error}`);
       globalAnalyzeUtil.onEvent('feedback_submit', { type: 'network_error' });
       // Shown even when the page has gone meanwhile: the user must not think it arrived.
       showMyToast(SUBMIT_FAILED_TOAST, { error: true });

@@ -1,5 +1,7 @@
 import type { ServiceResult } from '@/common/net/api';
 import { SignManager } from '@/common/sign_manager';
+import { readDone } from '@/model/json';
+import { readProfile } from '@/model/profile';
 import { showMyToast } from '@/views/my_toast';
 
 import { _PersonalProfilePageState, EMPTY_FIELDS, type ProfilePageDeps } from './personal_profile_page_state';
@@ -17,7 +19,8 @@ function deferred() {
 
 function page(profile: ServiceResult | Promise<ServiceResult>, overrides: Partial<ProfilePageDeps> = {}) {
   const deps: ProfilePageDeps = {
-    my: { getMyProfile: jest.fn(async () => profile), saveMyProfile: jest.fn(async () => ({ result: true })) },
+    // The service's raw answers, read as the API reads them.
+    my: { getMyProfile: jest.fn(async () => readProfile(await profile)), saveMyProfile: jest.fn(async () => readDone({ result: true })) },
     openSignIn: jest.fn(async () => false),
     closePage: jest.fn(),
     // Local midnight of 20 December 2026: the latest birthday is that day, never the 19th.
@@ -122,7 +125,7 @@ it.each([
 ])('tells of a failed save (%s) and stays with the values', async (_name, answer, toast) => {
   const { state, deps } = page({ name: '王小明', birthday: '1990-03-05', gender: 1 });
   await flush();
-  jest.mocked(deps.my.saveMyProfile).mockResolvedValueOnce(answer);
+  jest.mocked(deps.my.saveMyProfile).mockResolvedValueOnce(readDone(answer));
   await state._onSubmit();
   expect(toasts()).toEqual([toast]);
   expect(deps.closePage).not.toHaveBeenCalled();
@@ -132,7 +135,7 @@ it.each([
 
 it('sends a signed-out user to the sign-in and loads the profile after it', async () => {
   const answers: ServiceResult[] = [{ error: 'NOT_LOGIN' }, { name: '王小明', birthday: '1990-03-05', gender: 2 }];
-  const { state, deps } = page({}, { my: { getMyProfile: jest.fn(async () => answers.shift()!), saveMyProfile: jest.fn() }, openSignIn: jest.fn(async () => true) });
+  const { state, deps } = page({}, { my: { getMyProfile: jest.fn(async () => readProfile(answers.shift()!)), saveMyProfile: jest.fn() }, openSignIn: jest.fn(async () => true) });
   await flush();
   await flush();
   expect(deps.openSignIn).toHaveBeenCalledTimes(1);

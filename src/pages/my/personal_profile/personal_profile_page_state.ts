@@ -5,8 +5,7 @@ import { NETWORK_ERROR } from '@/common/net/http';
 import { logger } from '@/core/logger';
 import { closePage } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
-import { answerError, isJsonMap } from '@/model/json';
-import { readProfile, type Profile } from '@/model/profile';
+import type { Profile } from '@/model/profile';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { forgetRefusedToken, openSignIn } from '@/pages/sign/open_sign_in';
 import { showMyToast } from '@/views/my_toast';
@@ -67,7 +66,7 @@ export class _PersonalProfilePageState extends BasePageState<Record<string, neve
     if (!SignManager.instance.isLogin) await SignManager.instance.init();
     const token = SignManager.instance.token;
     if (this.load !== 'loading') this.safeSetState(() => (this.load = 'loading'));
-    const read = readProfile(await this._deps.my.getMyProfile());
+    const read = await this._deps.my.getMyProfile();
     if (!this.mounted) return;
     if (!read.ok) {
       logger.warning(`get profile failed: ${read.error}`);
@@ -150,7 +149,7 @@ export class _PersonalProfilePageState extends BasePageState<Record<string, neve
     const profile: Profile = { name, birthday: this.birthday, gender: this.gender };
     const token = SignManager.instance.token;
     const answer = await this._deps.my.saveMyProfile({ name, birthday: this.birthday, gender: this.gender });
-    const error = isJsonMap(answer) ? answerError(answer) : NETWORK_ERROR;
+    const error = answer.ok ? undefined : answer.error;
     if (!this.mounted) return;
     if (error !== undefined) {
       logger.warning(`save profile failed: ${error}`);

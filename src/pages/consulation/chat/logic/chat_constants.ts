@@ -1,4 +1,4 @@
-/** The fixed vocabulary of a conversation: authors, message types, metadata keys, roles, requester events. */
+/** The fixed vocabulary of a conversation: authors, message types, roles. */
 
 /** Who said a message; authors compare by `id`. */
 export interface ChatAuthor {
@@ -14,7 +14,7 @@ export function isSameAuthor(a: ChatAuthor, b: ChatAuthor): boolean {
   return a.id === b.id;
 }
 
-/** The value of a message's metadata "type". */
+/** The type of a chat item. */
 export enum MessageType {
   USER = 'USER',
   ASSISTANT = 'ASSISTANT',
@@ -27,30 +27,10 @@ export enum MessageType {
   RETRY_TIP = 'RETRY_TIP',
 }
 
-/** Keys of a message's metadata map. */
-export enum MetaKey {
-  type = 'type',
-  message = 'message',
-  images = 'images',
-  userCommandType = 'user_command_type',
-  questionType = 'questionType',
-  questionSubType = 'questionSubType',
-  questionId = 'questionId',
-  refresh = 'refresh',
-  multiRole = 'multi_role',
-  multiType = 'multi_type',
-  contents = 'contents',
-  ctrl = 'ctrl',
-  done = 'done',
-  alternateQuestions = 'alternate_questions',
-  /** An answer whose request failed, or a question the service refused; shown as such. */
-  failed = 'failed',
-}
-
 /** The command of a question that asks for a diagnosis, answered with cards. */
 export const DIAGNOSIS_COMMAND = 'REQUEST_DIAGNOSIS';
 
-/** Values of metadata "multi_type": which kind of answer to request again on refresh. */
+/** The kind of an answer ("multi_type"): which kind to request again on answer-again. */
 export enum MultiType {
   TEXT = 'TEXT',
   STRUCTED = 'STRUCTED',
@@ -79,26 +59,6 @@ export function getRoleLabel(roleId: string | null | undefined): string {
     return roleLabels[roleId];
   }
   return defaultRoleLabel;
-}
-
-/** The events that `ChatRequester` announces for a message. */
-export enum RequesterStatus {
-  sendStart = 'sendStart',
-  sendEnd = 'sendEnd',
-  sendError = 'sendError',
-  receiveStart = 'receiveStart',
-  receiving = 'receiving',
-  receiveEnd = 'receiveEnd',
-  receiveError = 'receiveError',
-}
-
-export const requesterStatusValues: readonly RequesterStatus[] = Object.freeze(
-  Object.values(RequesterStatus),
-);
-
-/** The text form used in logs, e.g. "RequesterStatus.sendStart". */
-export function requesterStatusText(status: RequesterStatus): string {
-  return `RequesterStatus.${status}`;
 }
 
 /** What the page may ask of its chat list. */

@@ -1,316 +1,152 @@
-import { API } from '@/common/net/api';
+import { API, type MultiChatOptions } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { NOT_CARDS } from '@/model/structed_answer';
+import type { JsonMap, ReadResult } from '@/model/json';
 
-import { ChatRequester, RequesterStatus, STREAM_CLOSED } from './chat_requester';
+import { ChatRequester, STREAM_CLOSED, type StreamEvents } from './chat_requester';
 import { MessagesUtil } from './messages_util';
 
 jest.mock('@/common/net/api', () => ({
   API: {
-    consultationV2: {
-      multiChat: jest.fn(),
-      requestStructed: jest.fn(),
-      sendUserMessage: jest.fn(),
-    },
+    consultation: { getChat: jest.fn(), getQuestion: jest.fn(), genAlternateQuestion: jest.fn() },
+    consultationV2: { multiChat: jest.fn(), requestStructed: jest.fn(), sendUserMessage: jest.fn() },
   },
 }));
 
-const api = jest.mocked(API.consultationV2);
+const v1 = jest.mocked(API.consultation);
+const v2 = jest.mocked(API.consultationV2);
 const requester = ChatRequester.instance;
 
-/** Records every announcement of every status, in order, for the whole test. */
-function recordAll() {
+/** Everything a stream told its caller, in order. */
+function recorder(): { events: StreamEvents; seen: unknown[][] } {
   const seen: unknown[][] = [];
-  const added: [RequesterStatus, (...a: unknown[]) => void][] = [];
-  for (const status of Object.values(RequesterStatus)) {
-    const handler = (...args: unknown[]) => {
-      seen.push([status, ...args]);
-    };
-    requester.addListener(status, handler);
-    added.push([status, handler]);
-  }
-  cleanups.push(() => {
-    for (const [status, handler] of added) requester.removeListener(status, handler);
-  });
-  return seen;
-}
-
-/** Starts a stream and hands back the transport's four callbacks. */
-function startStream(messageId: string) {
-  requester.chat(messageId, 9, 'AssistantPharmacist', true);
-  const call = api.multiChat.mock.calls.at(-1)!;
-  expect(call[0]).toBe(messageId);
-  expect(call[1]).toBe(9);
-  expect(call[6]).toBe('AssistantPharmacist');
-  expect(call[7]).toBe(true);
-  const [, , onData, onDone, onError, onClose] = call;
   return {
-    data: (d: Record<string, unknown>) => onData(messageId, d),
-    done: () => onDone(messageId),
-    error: (e: unknown) => onError(messageId, e),
-    close: () => onClose(messageId),
+    seen,
+    events: {
+      onPiece: (piece) => seen.push(['piece', piece]),
+      onEnd: () => seen.push(['end']),
+      onError: (error) => seen.push(['error', error]),
+    },
   };
 }
 
-let cleanups: (() => void)[] = [];
-let nextId = 0;
-const freshId = () => `message-${++nextId}`;
+/** Starts a stream and hands back the transport's callbacks, and whether it was dropped. */
+function startStream(events: StreamEvents) {
+  const transport = { cancel: jest.fn() };
+  v2.multiChat.mockReturnValueOnce(transport);
+  const request = requester.chat(9, { multiRole: 'AssistantPharmacist', refresh: true, messageId: 'm1' }, events);
+  const options: MultiChatOptions = v2.multiChat.mock.calls.at(-1)![0];
+  expect(options).toMatchObject({ questionId: 9, multiRole: 'AssistantPharmacist', refresh: true });
+  return { request, transport, ...options };
+}
 
-afterEach(() => {
-  for (const c of cleanups) c();
-  cleanups = [];
-  jest.restoreAllMocks();
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(logger, 'warning').mockImplementation(() => {});
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('sending a user message', () => {
-  it('sends the metadata and announces start then end with the response', async () => {
-    const seen = recordAll();
-    const message = MessagesUtil.genUserMessage('头疼三天', {
-      images: ['https://x/a.jpg'],
-      userCommandType: 'REQUEST_DIAGNOSIS',
-    });
-    const response = { assistantMultiType: 'STRUCTED' };
-    api.sendUserMessage.mockResolvedValueOnce(response);
-
-    const sent = requester.sendUserMessage(12, message);
-    expect(seen).toEqual([['sendStart', message.id]]);
-    await sent;
-
-    expect(api.sendUserMessage).toHaveBeenLastCalledWith(12, '头疼三天', ['https://x/a.jpg'], 'REQUEST_DIAGNOSIS');
-    expect(seen).toEqual([
-      ['sendStart', message.id],
-      ['sendEnd', message.id, response],
-    ]);
-    expect(requester.statusById.get(message.id)).toBe('sendEnd');
-  });
-
-  it('takes a null "error" for a success and completes with the answer', async () => {
-    const seen = recordAll();
-    const message = MessagesUtil.genUserMessage('q');
-    api.sendUserMessage.mockResolvedValueOnce({ error: null, assistantMultiType: 'TEXT' });
-    expect(await requester.sendUserMessage(1, message)).toEqual({ error: null, assistantMultiType: 'TEXT' });
-    expect(seen.map((e) => e[0])).toEqual(['sendStart', 'sendEnd']);
+  it('sends the message and gives back what the service said', async () => {
+    const message = MessagesUtil.genUserMessage('头疼三天', { images: ['https://x/a.jpg'], userCommandType: 'REQUEST_DIAGNOSIS' });
+    v2.sendUserMessage.mockResolvedValueOnce({ ok: true, value: { assistantMultiType: 'STRUCTED' } });
+    await expect(requester.sendUserMessage(12, message)).resolves.toEqual({ ok: true, value: { assistantMultiType: 'STRUCTED' } });
+    expect(v2.sendUserMessage).toHaveBeenLastCalledWith(12, '头疼三天', ['https://x/a.jpg'], 'REQUEST_DIAGNOSIS');
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ error: 'NOT_LOGIN' }), { error: 'NOT_LOGIN' }],
-    ['a network failure', () => Promise.resolve({ error: 'NETWORK_ERROR' }), { error: 'NETWORK_ERROR' }],
-    ['a rejected call', () => Promise.reject(new Error('boom')), { error: 'NETWORK_ERROR' }],
-  ])('announces %s as sendError', async (_name, answer, announced) => {
-    jest.spyOn(logger, 'warning').mockImplementation(() => {});
-    const seen = recordAll();
-    const message = MessagesUtil.genUserMessage('q');
-    api.sendUserMessage.mockImplementationOnce(answer);
-    await requester.sendUserMessage(1, message);
-    expect(api.sendUserMessage).toHaveBeenLastCalledWith(1, 'q', [], null);
-    expect(seen).toEqual([
-      ['sendStart', message.id],
-      ['sendError', message.id, announced],
-    ]);
+    ['a refusal', () => Promise.resolve({ ok: false as const, error: 'NOT_LOGIN' }), 'NOT_LOGIN'],
+    ['a rejected call', () => Promise.reject(new Error('boom')), 'NETWORK_ERROR'],
+  ])('gives back %s as its code', async (_name, answer, error) => {
+    v2.sendUserMessage.mockImplementationOnce(answer);
+    await expect(requester.sendUserMessage(1, MessagesUtil.genUserMessage('q'))).resolves.toEqual({ ok: false, error });
+    expect(v2.sendUserMessage).toHaveBeenLastCalledWith(1, 'q', [], null);
   });
 });
 
 describe('requesting a structured answer', () => {
-  it('announces start, then end with the response, or error with it', async () => {
-    const seen = recordAll();
-    const ok = { result: [{ type: 1, content: '多喝水' }] };
-    const failed = { error: 'NETWORK_ERROR' };
-    api.requestStructed.mockResolvedValueOnce(ok).mockResolvedValueOnce(failed);
-    const [a, b] = [freshId(), freshId()];
-
-    await requester.requestStructed(a, 5);
-    await requester.requestStructed(b, 5);
-
-    expect(api.requestStructed).toHaveBeenLastCalledWith(5);
-    expect(seen).toEqual([
-      ['receiveStart', a],
-      ['receiveEnd', a, ok],
-      ['receiveStart', b],
-      ['receiveError', b, failed],
-    ]);
+  it.each([
+    ['cards', () => Promise.resolve({ ok: true as const, value: [{ type: 2, title: '建议' }] }), { ok: true, value: [{ type: 2, title: '建议' }] }, false],
+    ['a failure', () => Promise.resolve({ ok: false as const, error: 'NETWORK_ERROR' }), { ok: false, error: 'NETWORK_ERROR' }, true],
+    ['a rejected call', () => Promise.reject(new Error('boom')), { ok: false, error: 'NETWORK_ERROR' }, true],
+  ])('gives back %s, and logs a failure', async (_name, answer, read, logged) => {
+    v2.requestStructed.mockImplementationOnce(answer);
+    await expect(requester.requestStructed(5).result).resolves.toEqual(read);
+    expect(v2.requestStructed).toHaveBeenLastCalledWith(5);
+    if (logged) expect(logger.warning).toHaveBeenLastCalledWith('request structed answer failed: NETWORK_ERROR');
+    else expect(logger.warning).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a null "error"', { error: null, result: [{ type: 2, title: '建议' }] }, 'receiveEnd'],
-    ['no result', {}, 'receiveError'],
-    ['a result that is no list', { result: '[{"type": 2}]' }, 'receiveError'],
-    ['cards that are not objects', { result: ['建议', 2] }, 'receiveError'],
-    ['an empty list', { result: [] }, 'receiveError'],
-  ])('reads an answer with %s as %s', async (_name, answer, status) => {
-    jest.spyOn(logger, 'warning').mockImplementation(() => {});
-    const seen = recordAll();
-    api.requestStructed.mockResolvedValueOnce(answer);
-    const id = freshId();
-    await requester.requestStructed(id, 5);
-    expect(seen[1]).toEqual(status === 'receiveEnd' ? [status, id, answer] : [status, id, { error: NOT_CARDS }]);
-  });
-
-  it.each([
-    ['a second request', async (id: string) => requester.requestStructed(id, 5)],
-    ['a message that failed', async (id: string) => {
-      api.requestStructed.mockResolvedValueOnce({ error: 'NETWORK_ERROR' });
-      await requester.requestStructed(id, 5);
-    }],
-    ['a message that streamed', async (id: string) => {
-      startStream(id).data({ text: 'x' });
-    }],
-  ])('is refused after %s, with a trace line only', async (_name, before) => {
-    api.requestStructed.mockResolvedValue({ result: [] });
-    const id = freshId();
-    await before(id);
-    const calls = api.requestStructed.mock.calls.length;
-    const trace = jest.spyOn(logger, 'trace');
-    const seen = recordAll();
-
-    await requester.requestStructed(id, 5);
-
-    expect(seen).toEqual([]);
-    expect(api.requestStructed).toHaveBeenCalledTimes(calls);
-    expect(trace).toHaveBeenCalledWith(`request repeat message: ${id}`);
+  it('cancelled, never delivers its outcome', async () => {
+    let answer!: (v: ReadResult<JsonMap[]>) => void;
+    v2.requestStructed.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const request = requester.requestStructed(5);
+    const delivered = jest.fn();
+    void request.result.then(delivered);
+    request.cancel();
+    answer({ ok: true, value: [{ type: 1, content: 'x' }] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(delivered).not.toHaveBeenCalled();
   });
 });
 
 describe('streaming a text answer', () => {
-  it('announces each event as receiving and the done event as receiveEnd', () => {
-    const seen = recordAll();
-    const id = freshId();
-    const s = startStream(id);
-    s.data({ text: 'A' });
-    s.data({ multi_role: 'AssistantPharmacist', text: 'B' });
-    s.data({ done: false, text: 'x' });
-    s.done();
-    s.close();
+  it('hands on each piece and ends once at the done event', () => {
+    const { events, seen } = recorder();
+    const s = startStream(events);
+    s.onData({ text: 'A' });
+    s.onData({ multi_role: 'AssistantPharmacist', text: 'B' });
+    s.onData({ done: false, text: 'x', other: 1 });
+    s.onData({ error: null });
+    s.onDone();
+    s.onData({ text: 'late' });
+    s.onClose();
     expect(seen).toEqual([
-      ['receiving', id, { text: 'A' }],
-      ['receiving', id, { multi_role: 'AssistantPharmacist', text: 'B' }],
-      ['receiving', id, { done: false, text: 'x' }],
-      ['receiveEnd', id, {}],
+      ['piece', { text: 'A' }],
+      ['piece', { multiRole: 'AssistantPharmacist', text: 'B' }],
+      ['piece', { text: 'x' }],
+      ['piece', {}],
+      ['end'],
     ]);
-    expect(requester.statusById.get(id)).toBe('receiveEnd');
   });
 
-  it('announces a transport failure with its message', () => {
-    const seen = recordAll();
-    const id = freshId();
-    startStream(id).error(new Error('socket hang up'));
-    expect(seen).toEqual([['receiveError', id, { error: 'socket hang up' }]]);
-  });
-
-  it.each<[string, (s: ReturnType<typeof startStream>) => void, [string, Record<string, unknown>][]]>([
-    ['close before done', (s) => (s.data({ text: 'A' }), s.close()), [
-      ['receiving', { text: 'A' }],
-      ['receiveError', { error: STREAM_CLOSED }],
-    ]],
-    ['close without any event', (s) => s.close(), [['receiveError', { error: STREAM_CLOSED }]]],
-    ['close twice', (s) => (s.close(), s.close()), [['receiveError', { error: STREAM_CLOSED }]]],
-    ['close after done', (s) => (s.done(), s.close()), [['receiveEnd', {}]]],
-    ['error then close', (s) => (s.error({ error: 'NETWORK_ERROR' }), s.close()), [
-      ['receiveError', { error: 'NETWORK_ERROR' }],
-    ]],
-    ['an event naming an error, then close', (s) => (s.data({ text: 'A' }), s.data({ error: 'SERVER_ERROR' }), s.close()), [
-      ['receiving', { text: 'A' }],
-      ['receiveError', { error: 'SERVER_ERROR' }],
-    ]],
-    ['an event whose "error" is null', (s) => (s.data({ error: null, text: 'A' }), s.done(), s.close()), [
-      ['receiving', { error: null, text: 'A' }],
-      ['receiveEnd', {}],
-    ]],
-  ])('%s leaves the listeners knowing the stream ended, once', (_name, run, expected) => {
+  it.each<[string, (s: ReturnType<typeof startStream>) => void, unknown[][]]>([
+    ['a transport failure', (s) => (s.onError(new Error('socket hang up')), s.onClose()), [['error', 'socket hang up']]],
+    ['a close before done', (s) => (s.onData({ text: 'A' }), s.onClose(), s.onClose()), [['piece', { text: 'A' }], ['error', STREAM_CLOSED]]],
+    ['a close without any event', (s) => s.onClose(), [['error', STREAM_CLOSED]]],
+    ['an event naming an error', (s) => (s.onData({ error: 'SERVER_ERROR' }), s.onData({ text: 'B' }), s.onClose()), [['error', 'SERVER_ERROR']]],
+    ['a service code', (s) => (s.onError({ error: 'NOT_LOGIN' }), s.onClose()), [['error', 'NOT_LOGIN']]],
+  ])('tells of %s once, and nothing after', (_name, run, expected) => {
     const trace = jest.spyOn(logger, 'trace');
-    const seen = recordAll();
-    const id = freshId();
-    run(startStream(id));
-    expect(seen).toEqual(expected.map(([status, data]) => [status, id, data]));
-    expect(trace).toHaveBeenCalledWith(`chat stream closed, message id: ${id}`);
+    const { events, seen } = recorder();
+    run(startStream(events));
+    expect(seen).toEqual(expected);
+    expect(trace).toHaveBeenCalledWith('chat stream closed, message id: m1');
   });
 
-  it('keeps two streams apart', () => {
-    const seen = recordAll();
-    const [a, b] = [freshId(), freshId()];
-    const sa = startStream(a);
-    const sb = startStream(b);
-    sb.done();
-    sa.close();
-    sb.close();
-    expect(seen).toEqual([
-      ['receiveEnd', b, {}],
-      ['receiveError', a, { error: STREAM_CLOSED }],
-    ]);
+  it('cancelled, drops the connection and tells nothing more', () => {
+    const { events, seen } = recorder();
+    const s = startStream(events);
+    s.onData({ text: 'A' });
+    s.request.cancel();
+    s.request.cancel();
+    s.onData({ text: 'B' });
+    s.onClose();
+    expect(s.transport.cancel).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([['piece', { text: 'A' }]]);
   });
 });
 
-describe('listeners', () => {
-  it('are called once per entry, in the order added, and removed one entry at a time', () => {
-    const order: string[] = [];
-    const first = (id: string) => order.push(`first ${id}`);
-    const second = (id: string) => order.push(`second ${id}`);
-    requester.addListener(RequesterStatus.receiving, first);
-    requester.addListener(RequesterStatus.receiving, second);
-    requester.addListener(RequesterStatus.receiving, first);
-    cleanups.push(() => {
-      for (const h of [first, first, second]) requester.removeListener(RequesterStatus.receiving, h);
-    });
-    const s = startStream('L');
-
-    s.data({ text: '1' });
-    expect(order).toEqual(['first L', 'second L', 'first L']);
-
-    order.length = 0;
-    requester.removeListener(RequesterStatus.receiving, first);
-    s.data({ text: '2' });
-    expect(order).toEqual(['second L', 'first L']);
-
-    order.length = 0;
-    // Removing from another status, or what was never added, changes nothing.
-    requester.removeListener(RequesterStatus.receiveEnd, second);
-    requester.removeListener(RequesterStatus.receiving, () => {});
-    s.data({ text: '3' });
-    expect(order).toEqual(['second L', 'first L']);
-  });
-
-  it('find a method by its receiver', () => {
-    class View {
-      got: string[] = [];
-      constructor(readonly name: string) {}
-      onData(id: string, data: Record<string, unknown>) {
-        this.got.push(`${this.name}:${id}:${String(data.text)}`);
-      }
-    }
-    const [one, two] = [new View('one'), new View('two')];
-    requester.addListener(RequesterStatus.receiving, one.onData, one);
-    requester.addListener(RequesterStatus.receiving, two.onData, two);
-    cleanups.push(() => requester.removeListener(RequesterStatus.receiving, two.onData, two));
-    const s = startStream('R');
-
-    s.data({ text: 'a' });
-    // Same method, other receiver: only that view's entry goes.
-    requester.removeListener(RequesterStatus.receiving, one.onData, one);
-    s.data({ text: 'b' });
-
-    expect(one.got).toEqual(['one:R:a']);
-    expect(two.got).toEqual(['two:R:a', 'two:R:b']);
-  });
-
-  it('still all hear an event when one of them throws, and one removed meanwhile is not called', () => {
-    const warning = jest.spyOn(logger, 'warning').mockImplementation(() => {});
-    const heard: string[] = [];
-    const late = () => heard.push('late');
-    const broken = () => {
-      requester.removeListener(RequesterStatus.receiveEnd, late);
-      throw new Error('view gone');
-    };
-    const page = () => heard.push('page');
-    requester.addListener(RequesterStatus.receiveEnd, broken);
-    requester.addListener(RequesterStatus.receiveEnd, page);
-    requester.addListener(RequesterStatus.receiveEnd, late);
-    cleanups.push(() => {
-      requester.removeListener(RequesterStatus.receiveEnd, broken);
-      requester.removeListener(RequesterStatus.receiveEnd, page);
-    });
-
-    startStream(freshId()).done();
-
-    expect(heard).toEqual(['page']);
-    expect(warning).toHaveBeenCalledWith('chat requester listener failed: view gone');
+describe('reading the conversation', () => {
+  it('passes on what the readers made of the answers, and turns a rejected call into a failure', async () => {
+    const history = { ok: true as const, value: [{ role: 'user' as const, text: 'q', images: [], commandType: null }] };
+    v1.getChat.mockResolvedValueOnce(history);
+    v1.getQuestion.mockRejectedValueOnce(new Error('boom'));
+    v1.genAlternateQuestion.mockResolvedValueOnce({ ok: true, value: ['多久能好？'] });
+    await expect(requester.getChat(3)).resolves.toBe(history);
+    await expect(requester.getQuestion(3)).resolves.toEqual({ ok: false, error: 'NETWORK_ERROR' });
+    await expect(requester.genAlternateQuestion('多喝水')).resolves.toEqual({ ok: true, value: ['多久能好？'] });
+    expect(v1.getChat).toHaveBeenCalledWith(3);
+    expect(v1.genAlternateQuestion).toHaveBeenCalledWith('多喝水');
   });
 });

@@ -1,42 +1,56 @@
 import { API } from '@/common/net/api';
 import { logger } from '@/core/logger';
-import { answerError, JsonMap, isJsonMap, optString } from '@/model/json';
-import { readStructedAnswer } from '@/model/structed_answer';
+import type { HistoryEntry } from '@/model/chat_history';
+import type { SentMessage } from '@/model/chat_messages';
+import { answerError, isJsonMap, optString, type JsonMap, type ReadResult } from '@/model/json';
+import type { QuestionDetail } from '@/model/question';
 
-import { MetaKey, RequesterStatus, requesterStatusValues } from './chat_constants';
-import type { ChatMessage } from './messages_util';
+import type { UserMessage } from './messages_util';
 
-export { RequesterStatus, requesterStatusText } from './chat_constants';
+export type { SentMessage } from '@/model/chat_messages';
+export { NO_LIST } from '@/model/chat_messages';
 
-/** For `sendStart` and `receiveStart`. */
-export type RequesterStartListener = (messageId: string) => void;
-/** For every other status: the response map, the stream event map, or the error map. */
-export type RequesterDataListener = (messageId: string, data: JsonMap) => void;
-
-export interface RequesterListenerMap {
-  sendStart: RequesterStartListener;
-  sendEnd: RequesterDataListener;
-  sendError: RequesterDataListener;
-  receiveStart: RequesterStartListener;
-  receiving: RequesterDataListener;
-  receiveEnd: RequesterDataListener;
-  receiveError: RequesterDataListener;
+/** A request under way: its outcome, and the way to stop caring about it. */
+export interface ChatRequest<T> {
+  readonly result: Promise<T>;
+  /** After this the request's outcome is never delivered; calling it again does nothing. */
+  cancel(): void;
 }
 
-type AnyListener = (messageId: string, data?: JsonMap) => void;
-
-interface ListenerEntry {
-  readonly handler: AnyListener;
-  readonly receiver: unknown;
+/** What one stream event carries for the answer. */
+export interface StreamPiece {
+  text?: string;
+  multiRole?: string;
 }
 
-/** One stream of one answer; remembers whether the listeners have already heard how it ended. */
-interface ChatStream {
-  readonly messageId: string;
-  settled: boolean;
+/**
+ * How one streamed answer goes: any number of pieces, then exactly one of `onEnd` (the done event) or
+ * `onError`, and nothing after that nor after a cancel.
+ */
+export interface StreamEvents {
+  onPiece(piece: StreamPiece): void;
+  onEnd(): void;
+  onError(error: string): void;
 }
 
-/** The code announced when a stream's connection ends before its done event. */
+export interface StreamOptions {
+  multiRole?: string | null;
+  refresh?: boolean;
+  /** The answer's item, named in the log. */
+  messageId?: string;
+}
+
+/** Everything a conversation asks of the service; a fake of it is all a conversation's test needs. */
+export interface ChatRequests {
+  getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>>;
+  getQuestion(questionId: number): Promise<ReadResult<QuestionDetail>>;
+  sendUserMessage(questionId: number, message: UserMessage): Promise<ReadResult<SentMessage>>;
+  requestStructed(questionId: number): ChatRequest<ReadResult<JsonMap[]>>;
+  chat(questionId: number, options: StreamOptions, events: StreamEvents): ChatRequest<void>;
+  genAlternateQuestion(content: string): Promise<ReadResult<string[]>>;
+}
+
+/** The code of a stream whose connection ended before its done event. */
 export const STREAM_CLOSED = 'STREAM_CLOSED';
 
 function errorMessage(error: unknown): string {
@@ -49,15 +63,21 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
+/** Service calls answer with values; a rejected call still ends as a failure, never as silence. */
+async function settle<T>(what: string, request: Promise<ReadResult<T>>): Promise<ReadResult<T>> {
+  try {
+    return await request;
+  } catch (e) {
+    logger.warning(`${what} failed: ${errorMessage(e)}`);
+    return { ok: false, error: 'NETWORK_ERROR' };
+  }
 }
 
 /**
- * Carries all chat traffic: sends user messages, requests structured answers and streams text
- * answers, announcing every step of a message to the listeners of that step's status.
+ * The one place that speaks the chat API. Each call answers for itself: a promise, or a request with
+ * its own events and the handle that stops it. It keeps nothing between calls.
  */
-export class ChatRequester {
+export class ChatRequester implements ChatRequests {
   private static _instance: ChatRequester | undefined;
 
   /** The app's one requester. */
@@ -66,153 +86,84 @@ export class ChatRequester {
     return ChatRequester._instance;
   }
 
-  private readonly listeners: Record<RequesterStatus, ListenerEntry[]>;
-  private readonly _statusById = new Map<string, RequesterStatus>();
-
-  private constructor() {
-    const lists = {} as Record<RequesterStatus, ListenerEntry[]>;
-    for (const status of requesterStatusValues) lists[status] = [];
-    this.listeners = lists;
+  getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
+    return settle('get chat', API.consultation.getChat(questionId));
   }
 
-  /** The last status announced for each message id; entries are never removed. */
-  get statusById(): ReadonlyMap<string, RequesterStatus> {
-    return this._statusById;
+  getQuestion(questionId: number): Promise<ReadResult<QuestionDetail>> {
+    return settle('get question', API.consultation.getQuestion(questionId));
+  }
+
+  sendUserMessage(questionId: number, message: UserMessage): Promise<ReadResult<SentMessage>> {
+    return settle('send user message', API.consultationV2.sendUserMessage(questionId, message.text, message.images, message.userCommandType));
   }
 
   /**
-   * Appends a callback. Pass either a stable function (an arrow-function field) or a method together
-   * with its receiver, which it is then called on; `removeListener` with the same pair, or the
-   * returned function, removes it.
+   * Only cards are an answer: anything else fails like a refused request, so it can be asked for again.
+   * A cancel drops the outcome; the service still finishes and keeps the cards, which the history shows.
    */
-  addListener<S extends RequesterStatus>(
-    status: S,
-    callback: RequesterListenerMap[S],
-    receiver?: unknown,
-  ): () => void {
-    this.listeners[status].push({ handler: callback as AnyListener, receiver });
-    return () => this.removeListener(status, callback, receiver);
+  requestStructed(questionId: number): ChatRequest<ReadResult<JsonMap[]>> {
+    let cancelled = false;
+    const result = settle('request structed answer', API.consultationV2.requestStructed(questionId)).then((cards) => {
+      if (!cards.ok && !cancelled) logger.warning(`request structed answer failed: ${cards.error}`);
+      return cards;
+    });
+    return {
+      result: result.then((r) => (cancelled ? new Promise<never>(() => undefined) : r)),
+      cancel: () => void (cancelled = true),
+    };
   }
 
-  /** Removes the first entry with the same handler and receiver; nothing happens when there is none. */
-  removeListener<S extends RequesterStatus>(
-    status: S,
-    callback: RequesterListenerMap[S],
-    receiver?: unknown,
-  ): void {
-    const list = this.listeners[status];
-    const index = list.findIndex((e) => e.handler === callback && e.receiver === receiver);
-    if (index >= 0) list.splice(index, 1);
-  }
-
-  /** Completes with the service's answer, which was announced as `sendEnd` or, holding "error", as `sendError`. */
-  async sendUserMessage(questionId: number, message: ChatMessage): Promise<JsonMap> {
-    const meta = message.metadata;
-    const text = optString(meta, MetaKey.message) ?? '';
-    const userCommandType = optString(meta, MetaKey.userCommandType) ?? null;
-    const images = stringList(meta[MetaKey.images]);
-
-    this._callLisenters(message.id, RequesterStatus.sendStart);
-    const response = await this._settle(
-      'send user message',
-      API.consultationV2.sendUserMessage(questionId, text, images, userCommandType),
-    );
-    if (answerError(response) === undefined) {
-      this._callLisenters(message.id, RequesterStatus.sendEnd, response);
-    } else {
-      this._callLisenters(message.id, RequesterStatus.sendError, response);
-    }
-    return response;
-  }
-
-  async requestStructed(messageId: string, questionId: number): Promise<void> {
-    // At most once per message, whatever became of the first request.
-    if (this._statusById.has(messageId)) {
-      logger.trace(`request repeat message: ${messageId}`);
-      return;
-    }
-    this._callLisenters(messageId, RequesterStatus.receiveStart);
-    const response = await this._settle(
-      'request structed answer',
-      API.consultationV2.requestStructed(questionId),
-    );
-    // Only cards are an answer: anything else fails like a refused request, so the page can offer it again.
-    const cards = readStructedAnswer(response);
-    if (cards.ok) {
-      this._callLisenters(messageId, RequesterStatus.receiveEnd, { ...response, result: cards.value });
-    } else {
-      logger.warning(`request structed answer failed: ${cards.error}`);
-      this._callLisenters(messageId, RequesterStatus.receiveError, { error: cards.error });
-    }
-  }
-
-  /** Starts streaming a text answer; everything after arrives through the listeners. */
-  chat(messageId: string, questionId: number, multiRole: string | null = null, refresh = false): void {
-    const stream: ChatStream = { messageId, settled: false };
-    API.consultationV2.multiChat(
-      messageId,
+  /** Streams a text answer into `events`; the handle drops the connection, which ends the answer on the service. */
+  chat(questionId: number, options: StreamOptions, events: StreamEvents): ChatRequest<void> {
+    let settled = false;
+    let ended!: () => void;
+    const result = new Promise<void>((resolve) => (ended = resolve));
+    const finish = (then: () => void) => {
+      if (settled) return;
+      settled = true;
+      ended();
+      then();
+    };
+    const stream = API.consultationV2.multiChat({
       questionId,
-      (_id: string, data: JsonMap) => this._onStreamData(stream, data),
-      () => this._onStreamDone(stream),
-      (_id: string, error: unknown) => this._onStreamError(stream, error),
-      () => this._onStreamClose(stream),
-      multiRole,
-      refresh,
-    );
+      multiRole: options.multiRole ?? null,
+      refresh: options.refresh ?? false,
+      onData: (data) => {
+        if (settled) return;
+        // The service ends a stream it cannot finish with an event naming the error, in place of "done".
+        const error = answerError(data);
+        if (error !== undefined) {
+          finish(() => events.onError(error));
+          return;
+        }
+        const piece: StreamPiece = {};
+        const text = optString(data, 'text');
+        const role = optString(data, 'multi_role');
+        if (text !== undefined) piece.text = text;
+        if (role !== undefined) piece.multiRole = role;
+        events.onPiece(piece);
+      },
+      onDone: () => finish(() => events.onEnd()),
+      onError: (error) => finish(() => events.onError(errorMessage(error))),
+      onClose: () => {
+        logger.trace(`chat stream closed, message id: ${options.messageId ?? ''}`);
+        // A connection that drops before its done event would otherwise leave the answer waiting for good.
+        finish(() => events.onError(STREAM_CLOSED));
+      },
+    });
+    return {
+      result,
+      cancel: () => {
+        if (settled) return;
+        settled = true;
+        ended();
+        stream.cancel();
+      },
+    };
   }
 
-  private _onStreamData(stream: ChatStream, data: JsonMap): void {
-    if (stream.settled) return;
-    // The service ends a stream it cannot finish with an event naming the error, in place of "done".
-    const error = answerError(data);
-    if (error !== undefined) this._onStreamError(stream, error);
-    else this._callLisenters(stream.messageId, RequesterStatus.receiving, data);
-  }
-
-  private _onStreamDone(stream: ChatStream): void {
-    stream.settled = true;
-    this._callLisenters(stream.messageId, RequesterStatus.receiveEnd, {});
-  }
-
-  private _onStreamError(stream: ChatStream, error: unknown): void {
-    stream.settled = true;
-    this._callLisenters(stream.messageId, RequesterStatus.receiveError, { error: errorMessage(error) });
-  }
-
-  private _onStreamClose(stream: ChatStream): void {
-    logger.trace(`chat stream closed, message id: ${stream.messageId}`);
-    // A connection that drops before its done event would otherwise leave the page busy for good.
-    if (stream.settled) return;
-    stream.settled = true;
-    this._callLisenters(stream.messageId, RequesterStatus.receiveError, { error: STREAM_CLOSED });
-  }
-
-  /** Service calls answer with values; a rejected call still ends as an error map, never as silence. */
-  private async _settle(what: string, request: Promise<JsonMap>): Promise<JsonMap> {
-    try {
-      const response: unknown = await request;
-      if (isJsonMap(response)) return response;
-      logger.warning(`${what} failed: the response is not a map`);
-    } catch (e) {
-      logger.warning(`${what} failed: ${errorMessage(e)}`);
-    }
-    return { error: 'NETWORK_ERROR' };
-  }
-
-  private _callLisenters(messageId: string, status: RequesterStatus, data?: JsonMap): void {
-    this._statusById.set(messageId, status);
-    const live = this.listeners[status];
-    // Walk a copy so that a callback that changes the list cannot make the walk skip or repeat one;
-    // an entry removed meanwhile is not called any more.
-    for (const entry of [...live]) {
-      if (!live.includes(entry)) continue;
-      try {
-        if (data === undefined) entry.handler.call(entry.receiver, messageId);
-        else entry.handler.call(entry.receiver, messageId, data);
-      } catch (e) {
-        // One failing listener must not keep the others (the page's busy state) from hearing it.
-        logger.warning(`chat requester listener failed: ${errorMessage(e)}`);
-      }
-    }
+  genAlternateQuestion(content: string): Promise<ReadResult<string[]>> {
+    return settle('generate alternate questions', API.consultation.genAlternateQuestion(content));
   }
 }

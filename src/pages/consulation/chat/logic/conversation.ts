@@ -3,11 +3,9 @@ import { logger } from '@/core/logger';
 import type { HistoryEntry } from '@/model/chat_history';
 import { isJsonMap, optString } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
-import { cardsOf } from '@/model/structed_answer';
 
-import { getTextController } from './answer_collector';
-import { isSameAuthor, MessageType, MetaKey, userAuthor } from './chat_constants';
-import { ChatMessage, MessagesUtil } from './messages_util';
+import { MessageType } from './chat_constants';
+import { isAnswer, MessagesUtil, type AnswerMessage, type ChatMessage } from './messages_util';
 
 /** The rules of a conversation the chat page applies, kept apart from its state so they read and test alone. */
 
@@ -36,20 +34,6 @@ export function inputHint(canSend: boolean, userMessageCount: number): string {
   return userMessageCount < QUOTA ? '输入...' : '提问次数用完了';
 }
 
-const ANSWER_TYPES: readonly unknown[] = [
-  MessageType.ASSISTANT,
-  MessageType.TRANSFERING_ASSISTANT,
-  MessageType.STRUCTED_ASSISTANT,
-];
-
-export function typeOf(message: ChatMessage): unknown {
-  return message.metadata[MetaKey.type];
-}
-
-export function isAnswer(message: ChatMessage | undefined): boolean {
-  return message !== undefined && ANSWER_TYPES.includes(typeOf(message));
-}
-
 /** The page's title, from the startup configuration's cards by position, with the type's own name as fallback. */
 export function chatName(questionType: number): string {
   const cards = GlobalConfig.startupConfig?.cards ?? [];
@@ -76,13 +60,17 @@ export function historyMessages(questionId: number, entries: readonly HistoryEnt
     if (e.role === 'user') {
       made.unshift(MessagesUtil.genUserMessage(e.text, { images: e.images }));
     } else if (e.structured) {
-      const message = MessagesUtil.genStructedAssistantMessage(questionId, { contents: e.cards, multiRole: e.multiRole });
       if (e.cards === null) {
         // Shown as the failed answer it is; requesting it would answer the newest question instead.
         logger.warning(`question:${questionId} has a structured answer that is not a list of cards`);
-        message.metadata[MetaKey.failed] = true;
       }
-      made.unshift(message);
+      made.unshift(
+        MessagesUtil.genStructedAssistantMessage(questionId, {
+          contents: e.cards,
+          multiRole: e.multiRole,
+          status: e.cards === null ? 'failed' : 'done',
+        }),
+      );
     } else {
       made.unshift(MessagesUtil.genAssistantMessage(e.content, e.multiRole));
     }
@@ -92,7 +80,7 @@ export function historyMessages(questionId: number, entries: readonly HistoryEnt
 
 /** The user's own messages; a refused question on show was never sent and does not count. */
 export function countUserMessages(messages: readonly ChatMessage[]): number {
-  return messages.filter((m) => isSameAuthor(m.author, userAuthor) && m.metadata[MetaKey.failed] !== true).length;
+  return messages.filter((m) => m.type === MessageType.USER && !m.refused).length;
 }
 
 /** The tip that follows an answer at this count of own messages, if any. */
@@ -103,11 +91,10 @@ export function quotaTip(count: number): string | undefined {
 }
 
 /** The answer after the last user message, newest first: every answer message up to that user message. */
-export function lastAnswerMessages(messages: readonly ChatMessage[]): ChatMessage[] {
-  const collected: ChatMessage[] = [];
+export function lastAnswerMessages(messages: readonly ChatMessage[]): AnswerMessage[] {
+  const collected: AnswerMessage[] = [];
   for (const m of messages) {
-    const type = typeOf(m);
-    if (type === MessageType.USER) break;
+    if (m.type === MessageType.USER) break;
     if (isAnswer(m)) collected.push(m);
   }
   return collected;
@@ -116,13 +103,9 @@ export function lastAnswerMessages(messages: readonly ChatMessage[]): ChatMessag
 /** A message's words without any markup: what is shown of it when its own view cannot be drawn. */
 export function plainTextOf(message: ChatMessage): string {
   if (message.kind === 'system') return message.text;
-  const meta = message.metadata;
-  const streamed = getTextController(meta);
-  if (streamed !== undefined) return streamed.text;
-  const text = meta[MetaKey.message];
-  if (typeof text === 'string') return text;
+  if (message.type !== MessageType.STRUCTED_ASSISTANT) return message.text;
   const texts: (string | undefined)[] = [];
-  for (const card of cardsOf(meta[MetaKey.contents]) ?? []) {
+  for (const card of message.contents ?? []) {
     texts.push(optString(card, 'title'), optString(card, 'content'));
     const children = Array.isArray(card.children) ? card.children.filter(isJsonMap) : [];
     for (const child of children) texts.push(optString(child, 'title'), optString(child, 'content'));

@@ -1,15 +1,7 @@
 import * as random from '@/platform/random';
 
-import {
-  assistantAuthor,
-  evaluateBarAuthor,
-  getRoleLabel,
-  requesterStatusText,
-  RequesterStatus,
-  systemAuthor,
-  userAuthor,
-} from './chat_constants';
-import { ChatMessage, MessagesUtil } from './messages_util';
+import { assistantAuthor, evaluateBarAuthor, getRoleLabel, systemAuthor, userAuthor } from './chat_constants';
+import { ChatMessage, MessagesUtil, withChanges } from './messages_util';
 
 /** Bytes below 62 map one to one onto the id alphabet. */
 function bytesFor(id: string): number[] {
@@ -48,119 +40,65 @@ describe('message ids', () => {
     expect(MessagesUtil.genEvaluateBar().id).toBe(id);
     expect(spy).toHaveBeenCalledTimes(2);
   });
-
-  it('are drawn again when the id is already registered', () => {
-    const taken = 'takenTakenTaken12345';
-    const fresh = 'freshFreshFresh67890';
-    const spy = serveBytes(bytesFor(taken), bytesFor(taken), bytesFor(taken), bytesFor(fresh));
-    const first = MessagesUtil.genUserMessage('q');
-    expect(first.id).toBe(taken);
-
-    const second = MessagesUtil.genTransferingAssistantMessage(1);
-    expect(second.id).toBe(fresh);
-    expect(spy).toHaveBeenCalledTimes(4);
-    expect(MessagesUtil.getMessage(taken)).toBe(first);
-    expect(MessagesUtil.getMessage(fresh)).toBe(second);
-  });
 });
 
 describe('factories', () => {
-  it.each<[string, () => ChatMessage, Partial<ChatMessage>, Record<string, unknown>]>([
+  it.each<[string, () => ChatMessage, Record<string, unknown>]>([
     [
       'user message with only a text',
       () => MessagesUtil.genUserMessage('头疼'),
-      { kind: 'custom', author: userAuthor },
-      {
-        message: '头疼',
-        type: 'USER',
-        images: [],
-        user_command_type: null,
-        questionType: null,
-        questionSubType: null,
-      },
+      { kind: 'custom', author: userAuthor, type: 'USER', text: '头疼', images: [], userCommandType: null, questionType: null, questionSubType: null, refused: false },
     ],
     [
       'user message with every option',
-      () =>
-        MessagesUtil.genUserMessage('看看', {
-          images: ['https://x/1.jpg'],
-          userCommandType: 'REQUEST_DIAGNOSIS',
-          questionType: 4,
-          questionSubtype: 2,
-        }),
-      { kind: 'custom', author: userAuthor },
-      {
-        message: '看看',
-        type: 'USER',
-        images: ['https://x/1.jpg'],
-        user_command_type: 'REQUEST_DIAGNOSIS',
-        questionType: 4,
-        questionSubType: 2,
-      },
+      () => MessagesUtil.genUserMessage('看看', { images: ['https://x/1.jpg'], userCommandType: 'REQUEST_DIAGNOSIS', questionType: 4, questionSubtype: 2 }),
+      { kind: 'custom', author: userAuthor, type: 'USER', text: '看看', images: ['https://x/1.jpg'], userCommandType: 'REQUEST_DIAGNOSIS', questionType: 4, questionSubType: 2, refused: false },
     ],
     [
       'history answer',
       () => MessagesUtil.genAssistantMessage('# 答', 'AssistantDietitian'),
-      { kind: 'custom', author: assistantAuthor },
-      { message: '# 答', type: 'ASSISTANT', refresh: false, multi_role: 'AssistantDietitian', multi_type: 'TEXT' },
+      { kind: 'custom', author: assistantAuthor, type: 'ASSISTANT', text: '# 答', multiRole: 'AssistantDietitian', multiType: 'TEXT' },
     ],
     [
       'streamed answer',
       () => MessagesUtil.genTransferingAssistantMessage(42),
-      { kind: 'custom', author: assistantAuthor },
-      { type: 'TRANSFERING_ASSISTANT', questionId: 42, refresh: false, multi_type: 'TEXT' },
+      {
+        kind: 'custom',
+        author: assistantAuthor,
+        type: 'TRANSFERING_ASSISTANT',
+        questionId: 42,
+        refresh: false,
+        multiType: 'TEXT',
+        text: '',
+        status: 'waiting',
+        multiRole: null,
+        alternateQuestions: null,
+        loadingQuestions: false,
+      },
     ],
     [
-      'structured answer without a role',
+      'structured answer asked for now',
       () => MessagesUtil.genStructedAssistantMessage(7),
-      { kind: 'custom', author: assistantAuthor },
-      {
-        questionId: 7,
-        type: 'STRUCTED_ASSISTANT',
-        contents: null,
-        refresh: false,
-        multi_role: 'AssistantAttendingPhysician',
-        multi_type: 'STRUCTED',
-      },
+      { kind: 'custom', author: assistantAuthor, type: 'STRUCTED_ASSISTANT', questionId: 7, refresh: false, multiType: 'STRUCTED', multiRole: 'AssistantAttendingPhysician', contents: null, status: 'waiting' },
     ],
     [
       'structured answer from the history',
-      () =>
-        MessagesUtil.genStructedAssistantMessage(7, { contents: [{ type: 1 }], multiRole: 'AssistantPharmacist' }),
-      { kind: 'custom', author: assistantAuthor },
-      {
-        questionId: 7,
-        type: 'STRUCTED_ASSISTANT',
-        contents: [{ type: 1 }],
-        refresh: false,
-        multi_role: 'AssistantPharmacist',
-        multi_type: 'STRUCTED',
-      },
+      () => MessagesUtil.genStructedAssistantMessage(7, { contents: [{ type: 1 }], multiRole: 'AssistantPharmacist' }),
+      { kind: 'custom', author: assistantAuthor, type: 'STRUCTED_ASSISTANT', questionId: 7, refresh: false, multiType: 'STRUCTED', multiRole: 'AssistantPharmacist', contents: [{ type: 1 }], status: 'done' },
     ],
-    [
-      'system tip',
-      () => MessagesUtil.genSystemTip('还有3次提问机会'),
-      { kind: 'system', author: systemAuthor, text: '还有3次提问机会' },
-      { type: 'SYSTEM_TIP' },
-    ],
-    [
-      'evaluate bar',
-      () => MessagesUtil.genEvaluateBar(),
-      { kind: 'system', author: evaluateBarAuthor, text: '' },
-      { type: 'EVALUATE_BAR' },
-    ],
+    ['system tip', () => MessagesUtil.genSystemTip('还有3次提问机会'), { kind: 'system', author: systemAuthor, type: 'SYSTEM_TIP', text: '还有3次提问机会' }],
+    ['evaluate bar', () => MessagesUtil.genEvaluateBar(), { kind: 'system', author: evaluateBarAuthor, type: 'EVALUATE_BAR', text: '' }],
     [
       'role notice',
       () => MessagesUtil.genRoleComming(['AssistantPharmacist', 'AssistantDietitian']),
-      { kind: 'system', author: systemAuthor, text: '' },
-      { multi_role: ['AssistantPharmacist', 'AssistantDietitian'], type: 'ROLE_COMMING' },
+      { kind: 'system', author: systemAuthor, type: 'ROLE_COMMING', text: '', roles: ['AssistantPharmacist', 'AssistantDietitian'] },
     ],
-  ])('%s', (_name, make, fields, metadata) => {
-    const message = make();
-    expect(message).toMatchObject(fields);
-    // Exactly these keys, with null where a value was not given.
-    expect(message.metadata).toStrictEqual(metadata);
-    expect(MessagesUtil.getMessage(message.id)).toBe(message);
+  ])('%s', (_name, make, fields) => {
+    const { id, createdAt, ...rest } = make() as ChatMessage & { createdAt?: number };
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    void createdAt;
+    // Exactly these fields, with null where a value was not given.
+    expect(rest).toStrictEqual(fields);
   });
 
   it('stamps custom messages with the whole milliseconds of their making, system messages not at all', () => {
@@ -171,23 +109,14 @@ describe('factories', () => {
     expect(system).not.toHaveProperty('createdAt');
   });
 
-  it('gives custom messages maps of their own and keeps the tip and bar maps fixed', () => {
-    const a = MessagesUtil.genTransferingAssistantMessage(1);
-    const b = MessagesUtil.genTransferingAssistantMessage(1);
-    a.metadata.done = true;
-    expect(b.metadata).not.toHaveProperty('done');
-    expect(MessagesUtil.getMessage(a.id)?.metadata.done).toBe(true);
-
-    // Whether a write throws depends on strict mode; either way it must not reach later messages.
-    const write = (m: ChatMessage) => {
-      try {
-        m.metadata.type = 'USER';
-      } catch {}
-    };
-    write(MessagesUtil.genSystemTip('t'));
-    write(MessagesUtil.genEvaluateBar());
-    expect(MessagesUtil.genSystemTip('t').metadata).toStrictEqual({ type: 'SYSTEM_TIP' });
-    expect(MessagesUtil.genEvaluateBar().metadata).toStrictEqual({ type: 'EVALUATE_BAR' });
+  it('makes items that never change: a change is a new item with the same id', () => {
+    const answer = MessagesUtil.genTransferingAssistantMessage(1);
+    expect(Object.isFrozen(answer)).toBe(true);
+    const grown = withChanges(answer, { text: '多喝水', status: 'streaming' });
+    expect(grown).not.toBe(answer);
+    expect(grown).toMatchObject({ id: answer.id, text: '多喝水', status: 'streaming', questionId: 1 });
+    expect(answer).toMatchObject({ text: '', status: 'waiting' });
+    expect(Object.isFrozen(grown)).toBe(true);
   });
 
   it('does not share the caller’s lists', () => {
@@ -197,16 +126,12 @@ describe('factories', () => {
     const notice = MessagesUtil.genRoleComming(roles);
     images.push('b.jpg');
     roles.push('AssistantDietitian');
-    expect(user.metadata.images).toEqual(['a.jpg']);
-    expect(notice.metadata.multi_role).toEqual(['AssistantPharmacist']);
-  });
-
-  it('knows nothing of an id it did not make', () => {
-    expect(MessagesUtil.getMessage('aaaaaaaaaaaaaaaaaaa?')).toBeUndefined();
+    expect(user.images).toEqual(['a.jpg']);
+    expect(notice.roles).toEqual(['AssistantPharmacist']);
   });
 });
 
-describe('roles and statuses', () => {
+describe('roles', () => {
   it.each([
     ['AssistantAttendingPhysician', '主治医师'],
     ['AssistantPhysicianAssistants', '医师助理'],
@@ -217,10 +142,5 @@ describe('roles and statuses', () => {
     [null, '主治医师'],
   ])('role %p reads %p', (role, label) => {
     expect(getRoleLabel(role)).toBe(label);
-  });
-
-  it('names statuses as RequesterStatus.<name>', () => {
-    expect(requesterStatusText(RequesterStatus.receiveError)).toBe('RequesterStatus.receiveError');
-    expect(Object.values(RequesterStatus)).toHaveLength(7);
   });
 });

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/views/theme';
 
-import { MessageType, MetaKey } from '../logic/chat_constants';
+import { MessageType } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
 
 /** The box around a custom message; its square corner is the one next to the author's side. */
 export function BubbleWidget({ child, message }: { child: ReactNode; message: ChatMessage }): ReactElement {
-  const user = message.metadata[MetaKey.type] === MessageType.USER;
+  const user = message.type === MessageType.USER;
   return (
     <View style={user ? styles.user : styles.assistant} testID={user ? 'bubble-user' : 'bubble-assistant'}>
       {child}

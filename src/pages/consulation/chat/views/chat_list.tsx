@@ -49,8 +49,8 @@ interface RowProps {
 /**
  * One message. Its props stay the same while other messages change, so only a row whose own view
  * redraws (the streaming answer) costs anything per frame.
- * The list recycles rows for other messages of the same type; the message views keep what they received
- * and request their answer when first built, so a row handed another message builds them afresh.
+ * The list recycles rows for other messages of the same type; the views only draw their item, so a row
+ * handed another message draws that one and loses nothing of the first.
  */
 export const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
   if (message.kind === 'system') {
@@ -179,7 +179,7 @@ export function ChatList(props: ChatListProps): ReactElement {
 }
 
 const keyOf = (m: ChatMessage) => m.id;
-const typeOf = (m: ChatMessage) => (m.kind === 'system' ? 'system' : String(m.metadata.type));
+const typeOf = (m: ChatMessage) => (m.kind === 'system' ? 'system' : m.type);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

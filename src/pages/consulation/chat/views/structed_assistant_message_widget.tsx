@@ -1,25 +1,17 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
-import { answerError, isJsonMap, JsonMap, optInt, optString } from '@/model/json';
-import { cardsOf } from '@/model/structed_answer';
-import { useStateObject } from '@/common/state/use_state_object';
+import { isJsonMap, JsonMap, optInt, optString } from '@/model/json';
 import { SubmitButton } from '@/views/button/submit_button';
 import { LoadingDots } from '@/views/loading_dots';
 import { colors, typeSizes } from '@/views/theme';
 
-import { AnswerCollector } from '../logic/answer_collector';
-import { MetaKey } from '../logic/chat_constants';
-import { ChatRequester, RequesterStatus } from '../logic/chat_requester';
-import {
-  BaseAssistantMessageWidget,
-  BaseAssistatnMessageState,
-  type BaseAssistantMessageProps,
-} from './base_assistant_message';
+import type { StructedAssistantMessage } from '../logic/messages_util';
 import { AnswerFailed } from './answer_failed';
+import { BaseAssistantMessageWidget } from './base_assistant_message';
 
-export interface StructedAssistantMessageProps extends BaseAssistantMessageProps {
+export interface StructedAssistantMessageProps {
+  message: StructedAssistantMessage;
   onOperationTap: (commandType: string, messageText: string) => void;
 }
 
@@ -33,62 +25,16 @@ export function operationUserMessage(card: JsonMap): string {
   return title != null && title !== '' ? `给出${title}的具体治疗方案` : DEFAULT_OPERATION_TEXT;
 }
 
-export class _StructedAssistantMessageState extends BaseAssistatnMessageState<StructedAssistantMessageProps> {
-  result: JsonMap[] | undefined;
-
-  override initState(): void {
-    super.initState();
-    AnswerCollector.ensure();
-    const requester = ChatRequester.instance;
-    this.listen(() => requester.addListener(RequesterStatus.receiveEnd, this._onRequestStructedEnd));
-    // A failure is a completion too: it is reported and shown.
-    this.listen(() => requester.addListener(RequesterStatus.receiveError, this._onRequestStructedEnd));
-    this.result = cardsOf(this.getDataFromMsg(MetaKey.contents));
-    // A failed answer (also one stored broken in the history) is asked for again only through answer-again.
-    if (this.result === undefined && !this.failed) this.later(0, this._request);
-  }
-
-  get failed(): boolean {
-    return this.getDataFromMsg(MetaKey.failed) === true;
-  }
-
-  private _request = (): void => {
-    const questionId = this.getDataFromMsg(MetaKey.questionId);
-    if (typeof questionId !== 'number') return;
-    void ChatRequester.instance.requestStructed(this.message.id, questionId);
-  };
-
-  _onRequestStructedEnd = (messageId: string, response: JsonMap): void => {
-    if (messageId !== this.message.id || !this.mounted) return;
-    this._handleRequestResponse(response);
-  };
-
-  private _handleRequestResponse(response: JsonMap): void {
-    if (answerError(response) !== undefined) {
-      globalAnalyzeUtil.onEvent('structed_assistant_message_get_diagnosis_failed');
-      this.safeSetState();
-      return;
-    }
-    const result = cardsOf(response.result);
-    this.safeSetState(() => {
-      this.result = result;
-      if (result !== undefined) this.saveDataToMsg(MetaKey.contents, result);
-    });
-  }
-}
-
 /** A structured answer: a waiting line until its cards arrive, then the cards. */
 export const StructedAssistantMessageWidget = memo(function StructedAssistantMessageWidget(
-  props: StructedAssistantMessageProps,
+  { message, onOperationTap }: StructedAssistantMessageProps,
 ): ReactElement {
-  const state = useStateObject((p) => new _StructedAssistantMessageState(p), props);
-  // Before the first effect (and while the answer is on its way) the metadata is the truth.
-  const contents = state.result ?? cardsOf(state.getDataFromMsg(MetaKey.contents));
+  const contents = message.contents;
   return (
-    <BaseAssistantMessageWidget role={state._getRoleName()}>
-      {contents !== undefined ? (
-        <Cards items={contents} onOperationTap={props.onOperationTap} />
-      ) : state.failed ? (
+    <BaseAssistantMessageWidget role={message.multiRole}>
+      {contents !== null ? (
+        <Cards items={contents} onOperationTap={onOperationTap} />
+      ) : message.status === 'failed' ? (
         <AnswerFailed />
       ) : (
         <Waiting />
@@ -110,7 +56,7 @@ function Cards({
   items,
   onOperationTap,
 }: {
-  items: JsonMap[];
+  items: readonly JsonMap[];
   onOperationTap: StructedAssistantMessageProps['onOperationTap'];
 }): ReactElement {
   return (
