@@ -25,8 +25,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png' },
   plugins: [
-    // No generated sitemap page: an address the app does not know shows its own not-found page.
-    ['expo-router', { sitemap: false }],
+    // No generated sitemap page: an address the app does not know shows its own not-found page. On the
+    // web each route is its own bundle, loaded when first opened: the launch page does not wait for the
+    // chat, the camera or the Markdown renderer. Native builds keep one bundle.
+    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production', default: false } }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-secure-store',
     ['./plugins/with-store-queries', { schemes: STORE_SCHEMES }],

@@ -1,12 +1,16 @@
 // `npm run bench`: builds the web app twice (as shipped, and with the benchmark page), then in headless
 // Chromium prints
 //   - the JavaScript the launch page loads before it is drawn (bytes and gzipped bytes);
+//   - stored conversations opened from the records page against the real service (bench/stored.mjs):
+//     a 16,000-character answer (CPU 4× and 1×) and 50 answers of 2,000 characters, then scrolled up;
 //   - whole frames (the main thread's frame task: typing, React, style, layout, paint) with the CPU
 //     slowed 4×, while a 16,000-character answer is typed at the typewriter's pace: the typewriter alone,
 //     the app's chat list holding 200 earlier messages, and a naive whole-text renderer for comparison;
-//   - how long each hostile answer blocks the page, drawn whole and as the end of a streamed answer.
+//   - how long each hostile answer blocks the page, drawn whole and as the end of a streamed answer;
+//   - each aim beside its figures.
+// Tasks are every top-level task of the page's main thread, microtask checkpoints included (trace.mjs).
 // Settings: BENCH_WEB_DIR / BENCH_APP_DIR reuse earlier builds (benchmark page / as shipped),
-// BENCH_RUNS (3), BENCH_SCENARIOS (ours,list,naive,hostile), BENCH_BLANK_DIR (a blank Expo app's web
+// BENCH_RUNS (3), BENCH_SCENARIOS (open,open50,ours,list,naive,hostile), BENCH_BLANK_DIR (a blank Expo app's web
 // export, to compare the bundle with), BENCH_DUMP (a path prefix: each run's frames as JSON), CHROMIUM_PATH.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +20,7 @@ import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/lib.mjs';
 import { launchBundle, serve } from './bundle.mjs';
+import { openStored, startStoredService } from './stored.mjs';
 import { traceUntil } from './trace.mjs';
 
 const BUDGET_MS = 16.7;
@@ -24,7 +29,8 @@ const THROTTLE = 4;
 // Wide enough for a few hundred frames each, so a p95 is not one frame's luck.
 const WINDOWS = { '1k': [500, 1500], '16k': [15_000, 16_000] };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'ours,list,naive,hostile').split(',');
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'open,open50,ours,list,naive,hostile').split(',');
+const STORED_SCENARIOS = ['open', 'open50'];
 const BLANK_FIGURE = { bytes: 1.09e6, note: 'the figure measured for a blank Expo SDK 56 app with expo-router' };
 
 function percentile(values, p) {
@@ -130,9 +136,9 @@ function printTyping(title, runs, { rows = false } = {}) {
   });
   const worst = (key, pick) => pick(...runs.map((f) => f[key]));
   const aims = [
-    [`16k/1k p95 ≤ 1.5 in every run`, runs.every((f) => f.ratio <= 1.5), runs.map((f) => f.ratio.toFixed(2)).join(', ')],
+    [`16k/1k p95 ≤ 1.3 in every run`, runs.every((f) => f.ratio <= 1.3), runs.map((f) => f.ratio.toFixed(2)).join(', ')],
     [`no long task (> ${LONG_TASK_MS} ms)`, runs.every((f) => f.longTasks === 0), `${worst('longTasks', Math.max)} at most`],
-    [`≥ 95 % of frames within ${BUDGET_MS} ms`, runs.every((f) => f.inBudget >= 0.95), `${share(worst('inBudget', Math.min))} at least`],
+    [`≥ 90 % of frames within ${BUDGET_MS} ms`, runs.every((f) => f.inBudget >= 0.9), `${share(worst('inBudget', Math.min))} at least`],
   ];
   if (rows) aims.push(['rows re-rendered per frame ≤ 1', runs.every((f) => Math.max(...f.rowRenders) <= 1), `max ${Math.max(...runs.flatMap((f) => f.rowRenders))}`]);
   for (const [aim, ok, figure] of aims) console.log(`  aim: ${aim.padEnd(40)} ${verdict(ok).padEnd(8)} (${figure})`);
@@ -158,6 +164,85 @@ function printHostile(result, throttle) {
   console.log(`  aim: none blocks the page > 200 ms            ${verdict(worst <= 200)} (longest ${ms(worst)})`);
 }
 
+const range = (values, f) => {
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return lo === hi ? f(lo) : `${f(lo)}–${f(hi)}`;
+};
+const secs = (v) => `${(v / 1000).toFixed(2)} s`;
+
+function printStored(results) {
+  const sets = [
+    ['open@4', `Opening the stored 16,000-character answer from the records page, CPU ${THROTTLE}×`],
+    ['open@1', 'Opening the stored 16,000-character answer from the records page, CPU 1×'],
+    ['open50@4', `Opening the stored conversation of 50 answers of 2,000 characters, CPU ${THROTTLE}×`],
+  ];
+  for (const [key, title] of sets) {
+    const runs = results[key];
+    if (runs === undefined) continue;
+    console.log(`\n${title} (ms from the tap; every top-level task of the main thread)`);
+    console.log('  run  longest task  long tasks  answer painted  interactive   page observer\'s longest');
+    runs.forEach((r, i) =>
+      console.log(
+        `  ${String(i + 1).padEnd(5)}${ms(r.longest).padEnd(14)}${String(r.longTasks).padEnd(12)}${ms(r.painted).padEnd(16)}${ms(r.interactive).padEnd(14)}${ms(r.observerLongest)}`,
+      ),
+    );
+    if (runs[0].scroll !== undefined) {
+      console.log(`  scrolled up at 6,000 px/s for 3 s, CPU ${THROTTLE}×:`);
+      console.log('  run  frames  in 16.7 ms  largest gap  longest task  travelled');
+      runs.forEach((r, i) =>
+        console.log(
+          `  ${String(i + 1).padEnd(5)}${String(r.scroll.frames).padEnd(8)}${share(r.scroll.inBudget).padEnd(12)}${ms(r.scroll.gap).padEnd(13)}${ms(r.scroll.longest).padEnd(14)}${r.scroll.travelled.toFixed(0)} px`,
+        ),
+      );
+    }
+  }
+}
+
+function storedAims(results) {
+  const aims = [];
+  const open4 = results['open@4'];
+  if (open4) {
+    aims.push(['open 16k: longest task ≤ 100 ms', open4.every((r) => r.longest <= 100), range(open4.map((r) => r.longest), ms)]);
+    aims.push(['open 16k: answer painted ≤ 500 ms after the tap', open4.every((r) => r.painted <= 500), range(open4.map((r) => r.painted), ms)]);
+  }
+  const open1 = results['open@1'];
+  if (open1) aims.push(['open 16k at 1×: longest task ≤ 50 ms', open1.every((r) => r.longest <= 50), range(open1.map((r) => r.longest), ms)]);
+  const many = results['open50@4'];
+  if (many) {
+    aims.push(['open 50 × 2k: interactive ≤ 1 s', many.every((r) => r.interactive <= 1000), range(many.map((r) => r.interactive), secs)]);
+    aims.push(['scroll 50 × 2k: ≥ 90 % of frames ≤ 16.7 ms', many.every((r) => r.scroll.inBudget >= 0.9), range(many.map((r) => r.scroll.inBudget), share)]);
+    aims.push(['scroll 50 × 2k: largest gap ≤ 100 ms', many.every((r) => r.scroll.gap <= 100), range(many.map((r) => r.scroll.gap), ms)]);
+  }
+  return aims;
+}
+
+function typingAims(results) {
+  const aims = [];
+  if (results.list) {
+    aims.push(['type 16k in the chat list: ≥ 90 % of frames ≤ 16.7 ms', results.list.every((f) => f.inBudget >= 0.9), range(results.list.map((f) => f.inBudget), share)]);
+    aims.push(['type 16k in the chat list: 16k ÷ 1k ≤ 1.3', results.list.every((f) => f.ratio <= 1.3), range(results.list.map((f) => f.ratio), (v) => v.toFixed(2))]);
+  }
+  const hostile = results[`hostile${THROTTLE}`];
+  if (hostile) {
+    const worst = hostileWorst(hostile);
+    aims.push([`hostile answers drawn whole: longest task ≤ 100 ms (${THROTTLE}×)`, worst <= 100, ms(worst)]);
+  }
+  return aims;
+}
+
+function hostileWorst(result) {
+  let worst = 0;
+  for (const t of result.longTasks) if (t.phase?.startsWith('static:') && !t.phase.startsWith('static:ordinary')) worst = Math.max(worst, t.ms);
+  for (const f of result.frames) if (f.phase?.startsWith('static:') && !f.phase.startsWith('static:ordinary')) worst = Math.max(worst, f.cost);
+  return worst;
+}
+
+function printAims(aims) {
+  console.log(`\nAims (CPU ${THROTTLE}× unless said; figures over the runs)`);
+  for (const [aim, ok, figure] of aims) console.log(`  ${aim.padEnd(62)}${figure.padEnd(22)}${verdict(ok)}`);
+}
+
 async function main() {
   const app = await build(process.env.BENCH_APP_DIR, {}, 'app');
   const bench = SCENARIOS.length > 0 ? await build(process.env.BENCH_WEB_DIR, { EXPO_PUBLIC_BENCH: '1' }, 'bench') : undefined;
@@ -178,15 +263,35 @@ async function main() {
     console.log(`  project: ${kb(project.bytes)} (${kb(project.gzip)} gzipped)`);
     console.log(`  blank Expo SDK 56 app with expo-router: ${kb(blank.bytes)}${Number.isFinite(blank.gzip) ? ` (${kb(blank.gzip)} gzipped)` : ''}, ${blank.note}`);
     const times = project.bytes / blank.bytes;
-    console.log(`  project / blank: ${times.toFixed(2)}×   aim ≤ 1.5×  ${verdict(times <= 1.5)}`);
+    console.log(`  project / blank: ${times.toFixed(2)}×   aim ≤ 1.3×  ${verdict(times <= 1.3)}`);
     if (project.lazy.length > 0) console.log(`  loaded later, on demand: ${project.lazy.map((f) => `${f.path} ${kb(f.bytes)}`).join(', ')}`);
 
-    if (bench === undefined) return;
+    const aims = [['web JS before the launch page ÷ blank app ≤ 1.3×', times <= 1.3, `${times.toFixed(2)}×`]];
+    if (bench === undefined) return printAims(aims);
     const benchServer = await serve(bench.dir);
     servers.push(benchServer);
     const base = `http://127.0.0.1:${benchServer.address().port}`;
     const results = {};
+    const service = SCENARIOS.some((s) => STORED_SCENARIOS.includes(s)) ? await startStoredService(bench.dir) : undefined;
+    try {
+      for (const [scenario, which, throttle, scroll] of [
+        ['open', 'long', THROTTLE, false],
+        ['open', 'long', 1, false],
+        ['open50', 'many', THROTTLE, true],
+      ]) {
+        if (!SCENARIOS.includes(scenario)) continue;
+        const key = `${scenario}@${throttle}`;
+        results[key] = [];
+        for (let i = 0; i < RUNS; i++) {
+          console.log(`running ${scenario} (${i + 1}/${RUNS}), CPU ${throttle}× ...`);
+          results[key].push(await openStored(browser, service, which, throttle, { scroll }));
+        }
+      }
+    } finally {
+      service?.stop();
+    }
     for (const scenario of SCENARIOS) {
+      if (STORED_SCENARIOS.includes(scenario)) continue;
       if (scenario === 'hostile') {
         for (const throttle of [1, THROTTLE]) {
           console.log(`running hostile answers, CPU ${throttle}× ...`);
@@ -215,6 +320,8 @@ async function main() {
       if (results.ours) console.log(`  naive / ours, p95 at 16k: ${(results.naive[0].p95_16k / results.ours[0].p95_16k).toFixed(1)}×`);
     }
     for (const throttle of [1, THROTTLE]) if (results[`hostile${throttle}`]) printHostile(results[`hostile${throttle}`], throttle);
+    printStored(results);
+    printAims([...aims, ...storedAims(results), ...typingAims(results)]);
   } finally {
     await browser.close();
     for (const s of servers) s.close();

@@ -8,9 +8,9 @@ import { MessageType, userAuthor } from '@/pages/consulation/chat/logic/chat_con
 import type { ChatRequests, StreamEvents } from '@/pages/consulation/chat/logic/chat_requester';
 import { ConversationStore } from '@/pages/consulation/chat/logic/conversation_store';
 import type { ChatMessage } from '@/pages/consulation/chat/logic/messages_util';
-import { AssistantMessageWidget } from '@/pages/consulation/chat/views/assistant_message_widget';
+import { AssistantMessageWidget, assistantAnswerPieces } from '@/pages/consulation/chat/views/assistant_message_widget';
 import { BubbleWidget } from '@/pages/consulation/chat/views/bubble';
-import { ChatList } from '@/pages/consulation/chat/views/chat_list';
+import { ChatList, type MessagePiece } from '@/pages/consulation/chat/views/chat_list';
 import { TransferingAssistantMessageWidget2 } from '@/pages/consulation/chat/views/transfering_assistant_message_widget2';
 import { UserMessageWidget } from '@/pages/consulation/chat/views/user_message_widget';
 import { colors } from '@/views/theme';
@@ -25,9 +25,11 @@ function systemBuilder(): ReactNode {
   return null;
 }
 
-function bubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
-  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} /> : null;
+function bubbleBuilder(child: ReactNode, message: ChatMessage, piece: MessagePiece): ReactNode {
+  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} piece={piece} /> : null;
 }
+
+const piecesOf = (message: ChatMessage) => (message.type === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1);
 
 /** 200 earlier messages (questions and answers of a few hundred characters), oldest first, then the question. */
 function history(): HistoryEntry[] {
@@ -154,13 +156,13 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
   }, [setup, store]);
 
   const customBuilder = useCallback(
-    (message: ChatMessage): ReactNode => {
+    (message: ChatMessage, piece: MessagePiece): ReactNode => {
       rowRenders += 1;
       switch (message.type) {
         case MessageType.USER:
           return <UserMessageWidget message={message} readOnly={false} />;
         case MessageType.ASSISTANT:
-          return <AssistantMessageWidget message={message} />;
+          return <AssistantMessageWidget message={message} piece={piece} />;
         case MessageType.TRANSFERING_ASSISTANT:
           return <TransferingAssistantMessageWidget2 message={message} typing={store} onAlternateQuestionTap={() => {}} />;
         default:
@@ -179,6 +181,7 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
         customMessageBuilder={customBuilder}
         systemMessageBuilder={systemBuilder}
         bubbleBuilder={bubbleBuilder}
+        piecesOf={piecesOf}
         emptyState={empty()}
         messageWidthRatio={0.72}
       />

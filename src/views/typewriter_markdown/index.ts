@@ -8,3 +8,5 @@ export {
   type TypingProgress,
 } from './typewriter_markdown';
 export { MarkdownText, StreamingMarkdown } from './markdown_view';
+export { AnswerPieceView } from './markdown_view';
+export { answerPiecesOf, pieceText, type AnswerPiece } from './answer_pieces';

@@ -80,6 +80,8 @@ export class MarkdownGuard {
   private _wholeCut: number | undefined;
   private _definitionAt: number | undefined;
   private _definitionScanned = 0;
+  /** Where each top-level block of the complete lines starts, as far as lines tell (erring towards longer blocks). */
+  private _blockStarts: number[] = [];
   private _last: GuardedText = { text: '', markdownEnd: 0 };
 
   update(raw: string): GuardedText {
@@ -126,6 +128,17 @@ export class MarkdownGuard {
     this._wholeCut = undefined;
     this._definitionAt = undefined;
     this._definitionScanned = 0;
+    this._blockStarts = [];
+  }
+
+  /**
+   * Offsets in the last text given where a top-level block starts on a line of its own, after the
+   * first block: cutting the text there never cuts a block, nor joins what a blank line parted. A block
+   * that reaches across blank lines (a fence, an HTML block, a list with indented or further items)
+   * has no start inside it. Only complete lines are read, so the last line is never one.
+   */
+  blockStarts(): readonly number[] {
+    return this._blockStarts;
   }
 
   /** "\r\n" and a lone "\r" become "\n", as the parser makes them, also when split between two updates. */
@@ -155,6 +168,7 @@ export class MarkdownGuard {
       return;
     }
     if (this._startsBlock(prefix)) {
+      if (this._blockStart !== undefined) this._blockStarts.push(start);
       this._blockStart = start;
       this._blockMarks = 0;
       this._blockHasList = false;

@@ -5,8 +5,10 @@ import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions }
 import { colors, typeSizes } from '@/views/theme';
 
 import { guardedTokenizer } from './guarded_tokenizer';
+import type { AnswerPiece } from './answer_pieces';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
+import { plainPieceEnd } from './plain_pieces';
 
 const TEXT_COLOR = colors.text;
 
@@ -146,6 +148,34 @@ export function MarkdownText({ text }: { text: string }): ReactElement {
 }
 
 /**
+ * One piece of a finished answer (answer_pieces.ts): its blocks drawn as the whole answer would draw
+ * them, at the answer's full width, so the pieces of one answer line up as one text. A piece never
+ * grows, so its blocks sit in a plain column without a wrapper each, and its elements are made once
+ * and kept with the piece: a row the list builds again (scrolled away and back) parses nothing.
+ */
+export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece: AnswerPiece }): ReactElement {
+  if (piece.kind === 'plain') {
+    return (
+      <View style={[styles.plain, styles.piece]}>
+        <PlainPiece text={piece.text} />
+      </View>
+    );
+  }
+  const elements = elementsOf.get(piece);
+  return <View style={styles.piece}>{elements === undefined ? <ParsedPiece piece={piece} /> : elements}</View>;
+});
+
+const elementsOf = new WeakMap<AnswerPiece, ReactNode>();
+
+function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
+  answerRenderer.resetKeys();
+  const parsed = useMarkdown(piece.source, markdownOptions);
+  const elements = parsed.map((el, i) => <Fragment key={i}>{el}</Fragment>);
+  elementsOf.set(piece, elements);
+  return <>{elements}</>;
+}
+
+/**
  * A Markdown text that grows at its end: finished blocks are drawn once, and only the last, growing
  * block is parsed and drawn again. Draws what a single parse of the same text draws.
  */
@@ -173,7 +203,7 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
 }
 
 /**
- * Text drawn as it is, in the answers' text style, in pieces of about `PLAIN_PIECE` characters cut
+ * Text drawn as it is, in the answers' text style, in pieces of about `PLAIN_PIECE` characters (plain_pieces.ts) cut
  * after a line break where there is one: a growing text redraws only its last piece.
  */
 function PlainText({ text }: { text: string }): ReactElement {
@@ -195,21 +225,6 @@ const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactEl
   );
   return WEB ? <View style={webOffscreenSkipped}>{drawn}</View> : drawn;
 });
-
-const PLAIN_PIECE = 2000;
-
-/** Depends only on the text up to `from + PLAIN_PIECE`, so the pieces of a growing text stay put. */
-export function plainPieceEnd(text: string, from: number): number {
-  const limit = from + PLAIN_PIECE;
-  if (text.length <= limit) return text.length;
-  // Looks back over the second half of the piece only: a search to the start would cost the square.
-  const half = from + PLAIN_PIECE / 2;
-  const lineEnd = text.slice(half, limit).lastIndexOf('\n');
-  if (lineEnd >= 0) return half + lineEnd + 1;
-  // No line break near: cut between two code units of one character never.
-  const c = text.charCodeAt(limit);
-  return c >= 0xdc00 && c <= 0xdfff ? limit - 1 : limit;
-}
 
 /**
  * Finished blocks in groups, so that a frame of a long answer passes over a few groups rather than
@@ -274,6 +289,7 @@ const webOffscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: '
 const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
+  piece: { alignSelf: 'stretch' },
   listRow: { flexDirection: 'row', alignItems: 'baseline' },
   // Plain text sits as a paragraph of the answer would.
   plain: markdownStyles.paragraph as ViewStyle,

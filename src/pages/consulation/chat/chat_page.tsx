@@ -9,10 +9,10 @@ import { colors } from '@/views/theme';
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
 import { getRoleLabel, MessageType, userAuthor } from './logic/chat_constants';
 import type { ChatMessage } from './logic/messages_util';
-import { AssistantMessageWidget } from './views/assistant_message_widget';
+import { AssistantMessageWidget, assistantAnswerPieces } from './views/assistant_message_widget';
 import { BottomBar } from './views/bottom_bar';
 import { BubbleWidget } from './views/bubble';
-import { ChatList } from './views/chat_list';
+import { ChatList, type MessagePiece } from './views/chat_list';
 import { StructedAssistantMessageWidget } from './views/structed_assistant_message_widget';
 import { SystemEvaluateBarWidget } from './views/system_evaluate_bar_widget';
 import { SystemTipWidget } from './views/system_tip_widget';
@@ -30,10 +30,10 @@ function unsupported(kind: string, type: unknown): ReactNode {
   return <Text>{`Unspported ${kind}type: ${type == null ? 'null' : String(type)}`}</Text>;
 }
 
-function _onCustomMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage): ReactNode {
+function _onCustomMessageWidgetBuilder(state: _ChatPageState, message: ChatMessage, piece: MessagePiece): ReactNode {
   switch (message.type) {
     case MessageType.ASSISTANT:
-      return <AssistantMessageWidget message={message} />;
+      return <AssistantMessageWidget message={message} piece={piece} />;
     case MessageType.TRANSFERING_ASSISTANT:
       return <TransferingAssistantMessageWidget2 message={message} typing={state.store} onAlternateQuestionTap={state._onAlternateQuestionTap} />;
     case MessageType.STRUCTED_ASSISTANT:
@@ -61,8 +61,13 @@ function _onSystemMessageWidgetBuilder(state: _ChatPageState, message: ChatMessa
   }
 }
 
-function _onBubbleBuilder(child: ReactNode, message: ChatMessage): ReactNode {
-  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} /> : null;
+function _onBubbleBuilder(child: ReactNode, message: ChatMessage, piece: MessagePiece): ReactNode {
+  return message.kind === 'custom' ? <BubbleWidget message={message} child={child} piece={piece} /> : null;
+}
+
+/** A long history answer is drawn as several rows, so the list builds only those in view. */
+function _piecesOf(message: ChatMessage): number {
+  return message.type === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1;
 }
 
 /** One conversation: its history, the answers as they arrive, and the input bar. */
@@ -70,7 +75,7 @@ export function ChatPage(props: ChatPageProps): ReactElement {
   const state = useStateObject((p) => new _ChatPageState(p), props);
   // The conversation's own snapshot: the page redraws whenever the store hands out a new one.
   const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot, state.store.getSnapshot);
-  const custom = useCallback((m: ChatMessage) => _onCustomMessageWidgetBuilder(state, m), [state]);
+  const custom = useCallback((m: ChatMessage, piece: MessagePiece) => _onCustomMessageWidgetBuilder(state, m, piece), [state]);
   const system = useCallback((m: ChatMessage) => _onSystemMessageWidgetBuilder(state, m), [state]);
 
   return (
@@ -86,6 +91,7 @@ export function ChatPage(props: ChatPageProps): ReactElement {
           customMessageBuilder={custom}
           systemMessageBuilder={system}
           bubbleBuilder={_onBubbleBuilder}
+          piecesOf={_piecesOf}
           emptyState={
             snapshot.loadFailed ? (
               <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />

@@ -5,12 +5,20 @@ import { colors } from '@/views/theme';
 
 import { MessageType } from '../logic/chat_constants';
 import type { ChatMessage } from '../logic/messages_util';
+import type { MessagePiece } from './chat_list';
 
-/** The box around a custom message; its square corner is the one next to the author's side. */
-export function BubbleWidget({ child, message }: { child: ReactNode; message: ChatMessage }): ReactElement {
+/**
+ * The box around a custom message; its square corner is the one next to the author's side. A message
+ * drawn as several rows gets one box in parts: the first row has its top, the last its bottom.
+ */
+export function BubbleWidget({ child, message, piece }: { child: ReactNode; message: ChatMessage; piece?: MessagePiece }): ReactElement {
   const user = message.type === MessageType.USER;
+  const parts = piece !== undefined && piece.count > 1;
+  const style = user
+    ? styles.user
+    : [styles.assistant, parts && piece.index > 0 && styles.continued, parts && piece.index < piece.count - 1 && styles.continues];
   return (
-    <View style={user ? styles.user : styles.assistant} testID={user ? 'bubble-user' : 'bubble-assistant'}>
+    <View style={style} testID={user ? 'bubble-user' : 'bubble-assistant'}>
       {child}
     </View>
   );
@@ -40,4 +48,10 @@ export const bubbleStyles = StyleSheet.create({
     paddingBottom: 14,
   },
 });
-const styles = bubbleStyles;
+const styles = {
+  ...bubbleStyles,
+  ...StyleSheet.create({
+    continued: { paddingTop: 0, borderTopRightRadius: 0 },
+    continues: { paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  }),
+};

@@ -21,13 +21,23 @@ import type { ChatMessage } from '../logic/messages_util';
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
 
+/** Which of a message's rows is drawn: a long answer is several rows, built as each comes into view. */
+export interface MessagePiece {
+  index: number;
+  count: number;
+}
+
+export const WHOLE_MESSAGE: MessagePiece = { index: 0, count: 1 };
+
 export interface ChatListProps {
   /** Newest first: index 0 stands at the bottom, next to the input bar. */
   messages: readonly ChatMessage[];
   user: ChatAuthor;
-  customMessageBuilder: (message: ChatMessage) => ReactNode;
+  customMessageBuilder: (message: ChatMessage, piece: MessagePiece) => ReactNode;
   systemMessageBuilder: (message: ChatMessage) => ReactNode;
-  bubbleBuilder: (child: ReactNode, message: ChatMessage) => ReactNode;
+  bubbleBuilder: (child: ReactNode, message: ChatMessage, piece: MessagePiece) => ReactNode;
+  /** How many rows a message takes (one unless said). */
+  piecesOf?: (message: ChatMessage) => number;
   emptyState: ReactNode;
   /** Share of the list's width a message may take. */
   messageWidthRatio: number;
@@ -37,8 +47,14 @@ export interface ChatListProps {
 // The reader counts as "at the bottom" within this many pixels of it.
 const BOTTOM_SLOP = 48;
 
+interface Row {
+  message: ChatMessage;
+  piece: MessagePiece;
+}
+
 interface RowProps {
   message: ChatMessage;
+  piece?: MessagePiece;
   own: boolean;
   maxWidth: number;
   customMessageBuilder: ChatListProps['customMessageBuilder'];
@@ -52,7 +68,7 @@ interface RowProps {
  * The list recycles rows for other messages of the same type; the views only draw their item, so a row
  * handed another message draws that one and loses nothing of the first.
  */
-export const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
+export const ChatRow = memo(function ChatRow({ message, piece = WHOLE_MESSAGE, own, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }: RowProps): ReactElement {
   if (message.kind === 'system') {
     return (
       <View style={styles.systemRow}>
@@ -62,22 +78,30 @@ export const ChatRow = memo(function ChatRow({ message, own, maxWidth, customMes
       </View>
     );
   }
+  // The rows of one answer are as wide as the answer, touch each other, and are spaced from the next message as one.
+  const split = piece.count > 1;
+  const last = piece.index === piece.count - 1;
   return (
-    <View style={[styles.row, own ? styles.own : styles.other]} testID={own ? 'row-own' : 'row-other'}>
-      <View key={message.id} style={{ maxWidth }}>
-        <RowBoundary message={message}>{bubbleBuilder(customMessageBuilder(message), message)}</RowBoundary>
+    <View style={[styles.row, own ? styles.own : styles.other, !last && styles.joined]} testID={own ? 'row-own' : 'row-other'}>
+      <View key={message.id} style={split ? { width: maxWidth } : { maxWidth }}>
+        <RowBoundary message={message} piece={piece}>
+          {bubbleBuilder(customMessageBuilder(message, piece), message, piece)}
+        </RowBoundary>
       </View>
     </View>
   );
 });
 
-/** One message that cannot be drawn (a renderer that throws on what it was sent) shows its words alone, and the chat goes on. */
-function RowBoundary({ message, children }: { message: ChatMessage; children: ReactNode }): ReactElement {
+/**
+ * One message that cannot be drawn (a renderer that throws on what it was sent) shows its words alone,
+ * once, in its first row, and the chat goes on.
+ */
+function RowBoundary({ message, piece = WHOLE_MESSAGE, children }: { message: ChatMessage; piece?: MessagePiece; children: ReactNode }): ReactElement {
   return (
     <ErrorBoundary
       fallback={() => (
         <Text selectable style={styles.plain} testID="message-plain">
-          {plainTextOf(message)}
+          {piece.index === 0 ? plainTextOf(message) : ''}
         </Text>
       )}
       onError={(e) => logger.warning(`message ${message.id} could not be drawn: ${e.message}`)}
@@ -93,20 +117,29 @@ function RowBoundary({ message, children }: { message: ChatMessage; children: Re
  * order; the list shows it reversed.
  */
 export function ChatList(props: ChatListProps): ReactElement {
-  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, emptyState, messageWidthRatio, listRef } = props;
-  const list = useRef<FlashListRef<ChatMessage>>(null);
+  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, piecesOf, emptyState, messageWidthRatio, listRef } = props;
+  const list = useRef<FlashListRef<Row>>(null);
   const atBottom = useRef(true);
   const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
-  const data = useMemo(() => [...messages].reverse(), [messages]);
+  const data = useMemo(() => {
+    const rows: Row[] = [];
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const message = messages[i];
+      const count = Math.max(1, piecesOf?.(message) ?? 1);
+      if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
+      else for (const piece of piecesFor(message, count)) rows.push({ message, piece });
+    }
+    return rows;
+  }, [messages, piecesOf]);
 
   useImperativeHandle(
     listRef,
     () => ({
       scrollToMessage(id: string) {
-        const index = data.findIndex((m) => m.id === id);
+        const index = data.findIndex((r) => r.message.id === id);
         if (index < 0) return;
-        atBottom.current = index === data.length - 1;
+        atBottom.current = index + data[index].piece.count - 1 === data.length - 1;
         void list.current?.scrollToIndex({ index, animated: true });
       },
     }),
@@ -144,10 +177,11 @@ export function ChatList(props: ChatListProps): ReactElement {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => (
+    ({ item }: { item: Row }) => (
       <ChatRow
-        message={item}
-        own={isSameAuthor(item.author, user)}
+        message={item.message}
+        piece={item.piece}
+        own={isSameAuthor(item.message.author, user)}
         maxWidth={maxWidth}
         customMessageBuilder={customMessageBuilder}
         systemMessageBuilder={systemMessageBuilder}
@@ -178,14 +212,26 @@ export function ChatList(props: ChatListProps): ReactElement {
   );
 }
 
-const keyOf = (m: ChatMessage) => m.id;
-const typeOf = (m: ChatMessage) => (m.kind === 'system' ? 'system' : m.type);
+/** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
+const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
+
+function piecesFor(message: ChatMessage, count: number): readonly MessagePiece[] {
+  const made = piecesMade.get(message);
+  if (made !== undefined && made.length === count) return made;
+  const pieces = Array.from({ length: count }, (_, index) => ({ index, count }));
+  piecesMade.set(message, pieces);
+  return pieces;
+}
+
+const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
+const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? 'piece' : m.type);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 12, paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', marginBottom: 12 },
+  joined: { marginBottom: 0 },
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
   systemRow: { alignItems: 'center' },
