@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServer } from '../server/app';
-import { openDatabase } from '../server/storage/db';
+import { openStorage } from '../server/storage/db';
 import { Repo } from '../server/storage/repo';
 import { benchAnswer } from '../src/dev/bench_answer';
 
@@ -40,27 +40,27 @@ async function main(): Promise<void> {
   const signed = await post(origin, '/api/v1/account/signinAsTel', { tel: TEL, code: CODE });
   if (typeof signed.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(signed)}`);
 
-  const db = openDatabase(dataDir);
-  const repo = new Repo(db);
-  const user = repo.userByTel(TEL);
+  const storage = await openStorage({ dataDir });
+  const repo = new Repo(storage);
+  const user = await repo.userByTel(TEL);
   if (user === undefined) throw new Error('no user after sign-in');
   // Older first, so the long answer is the records list's first card.
   let now = Date.now() - 60_000;
   for (const { question, answers } of [STORED.short, STORED.many, STORED.long]) {
-    const id = repo.createQuestion({ userId: user.id, type: 4, subType: 1, question, medicationName: null, images: [], now });
-    answers.forEach((length, i) => {
+    const id = await repo.createQuestion({ userId: user.id, type: 4, subType: 1, question, medicationName: null, images: [], now });
+    for (const [i, length] of answers.entries()) {
       const text = i === 0 ? question : `第 ${i + 1} 个问题：还有什么要注意的？`;
-      repo.addUserMessage(id, JSON.stringify([{ type: 'text', text }]), null, now);
+      await repo.addUserMessage(id, JSON.stringify([{ type: 'text', text }]), null, now);
       // Each answer its own run of the long text, from a heading on, so no two answers are the same.
       const full = benchAnswer(length + 4000 + i * 300);
       const start = i === 0 ? 0 : full.indexOf('\n## ', i * 300) + 1;
       const answer = full.slice(start, start + length);
-      repo.replaceLastAnswer(id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'TEXT', content: answer }], answer.slice(0, 100), now);
+      await repo.replaceLastAnswer(id, [{ multiRole: 'AssistantAttendingPhysician', multiType: 'TEXT', content: answer }], answer.slice(0, 100), now);
       now += 1;
-    });
+    }
     now += 1000;
   }
-  db.close();
+  await storage.close();
 
   console.log(JSON.stringify({ origin, token: signed.token, questions: { long: STORED.long.question, many: STORED.many.question, short: STORED.short.question } }));
   process.stdin.resume();

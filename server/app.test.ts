@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { BuiltinEngine, diagnosisCards } from './engine/builtin';
@@ -295,6 +297,67 @@ describe('stream lifetime', () => {
       await other.close();
     }
   });
+});
+
+describe('many streams in one process', () => {
+  /** Opens an answer stream over plain HTTP and notes, in `log`, each event as it arrives. */
+  function openStream(base: string, path: string, name: string, log: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${base}${path}`, { method: 'POST', headers: { 'Content-Length': '0' } }, (res) => {
+        let buf = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buf += chunk;
+          let at: number;
+          while ((at = buf.indexOf('\n\n')) >= 0) {
+            const block = buf.slice(0, at);
+            buf = buf.slice(at + 2);
+            if (block.startsWith('data: ')) log.push(`${name}:${block.includes('"done":true') ? 'done' : 'event'}`);
+          }
+        });
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it("gets a second stream's first event out while the first, from an engine that never waits, is still streaming", async () => {
+    const token = await svc.signIn('13800000012');
+    const qids: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const qid = (await newQuestion(token, { type: '1', question: '这两天咳嗽，有白痰', images: '' })).id as number;
+      await svc.post(`/api/v2/consultation/sendUserMessage?token=${token}`, { questionId: String(qid), msg: '这两天咳嗽，有白痰', imagesStr: '', userCommandType: null });
+      qids.push(qid);
+    }
+    const log: string[] = [];
+    const url = (qid: number) => `/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`;
+    await Promise.all([openStream(svc.base, url(qids[0]), 'a', log), openStream(svc.base, url(qids[1]), 'b', log)]);
+    expect(log.filter((e) => e.endsWith('done')).sort()).toEqual(['a:done', 'b:done']);
+    // Each stream's first event comes before the other's last: neither was sent whole while the other waited.
+    expect(log.indexOf('b:event')).toBeLessThan(log.indexOf('a:done'));
+    expect(log.indexOf('a:event')).toBeLessThan(log.indexOf('b:done'));
+  });
+
+  it('keeps an idle kept-alive connection open well past the 5 seconds a proxy may reuse it after', async () => {
+    const socket = net.connect(Number(new URL(svc.base).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (received += c));
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    const ask = () => socket.write('GET /api/v1/config/checkUpdate HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    const answers = () => received.split('{"update":false}').length - 1;
+    ask();
+    while (answers() < 1) await new Promise((r) => setTimeout(r, 20));
+    // Node closes an idle connection a second after its keep-alive timeout.
+    await new Promise((r) => setTimeout(r, 6500));
+    expect(closed).toBe(false);
+    ask();
+    while (answers() < 2 && !closed) await new Promise((r) => setTimeout(r, 20));
+    expect(answers()).toBe(2);
+    socket.destroy();
+  }, 15000);
 });
 
 describe('structured answer lifetime', () => {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ApiError, ErrorCode, tooFrequent, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
@@ -21,7 +22,8 @@ import { webRoutes } from './routes/web';
 import { seedSamples } from './samples';
 import { DEFAULT_LIMITS, type Limits, type LlmSettings } from './settings';
 import { DevSmsSender, SilentSmsSender, type SmsSender } from './sms';
-import { openDatabase } from './storage/db';
+import { Generations, postgresStopChannel, redisStopChannel } from './generations';
+import { openStorage } from './storage/db';
 import { Repo } from './storage/repo';
 import { maskSecrets } from './text';
 import { clientKey, IPV6_CLIENT_PREFIX, isListed, proxyList } from './client_address';
@@ -29,7 +31,17 @@ import { LogScrubber, startUpkeep } from './upkeep';
 import { ViewCounts } from './views';
 
 export interface CreateServerOptions {
+  /** Secrets and pictures, and the SQLite database unless `databaseUrl` names another. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file in the data directory. */
+  databaseUrl?: string;
+  /** A Redis server (redis://…) for the per-address limits and for stops between processes. */
+  redisUrl?: string;
+  /**
+   * Names this service's Redis keys and its channel between processes (default "tavimo"): the processes
+   * of one service share it; two services on one Redis or one PostgreSQL database must not.
+   */
+  sharedName?: string;
   /** The web build to serve; without one, app paths answer with a hint to build it. */
   webDir?: string;
   smsDevCode?: string;
@@ -57,6 +69,12 @@ export interface CreateServerOptions {
   headersTimeoutMs?: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many (default 1 with `trustedProxies`, else 0). */
   trustProxyHops?: number;
+  /**
+   * How long a kept-alive connection may sit idle before the service closes it (default 75 s). Longer than
+   * a proxy's or a client's own idle limit (commonly 60 s), so that they, not the service, close it: a
+   * request sent just as the service closes its side fails with a reset connection.
+   */
+  idleTimeoutMs?: number;
   /** Addresses or networks of those proxies; a forwarding header from any other sender counts for nothing. */
   trustedProxies?: string[];
   /** Open connections in all (default 10,000). */
@@ -68,6 +86,7 @@ export interface CreateServerOptions {
 }
 
 const FORM_LIMIT = 256 * 1024;
+export const DEFAULT_IDLE_TIMEOUT_MS = 75_000;
 
 /** Time a client has to send its request headers: an idle or trickling connection is not held for long. */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -97,21 +116,35 @@ function capConnections(server: http.Server, max: number, perAddress: number, pr
   });
 }
 
+/**
+ * The key of the SMS-code digests, made at the first start. Every process of the service must use the
+ * same one, so a new key is written aside and linked into place, which fails when another process's key
+ * got there first: then that one is used.
+ */
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'code-secret.key');
-  try {
-    const existing = fs.readFileSync(file);
-    if (existing.length === 32) {
-      // A key copied in or restored from a backup may come with a looser mode.
-      fs.chmodSync(file, 0o600);
-      return existing;
+  const key = fs.readFileSync(file);
+  // Never replaced here: another process may be using it.
+  if (key.length !== 32) throw new Error(`${file} is not a 32-byte key; remove it to make a new one (codes already sent stop working)`);
+  // A key copied in or restored from a backup may come with a looser mode.
+  fs.chmodSync(file, 0o600);
+  return key;
+}
+
+function ensureSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'code-secret.key');
+  if (!fs.existsSync(file)) {
+    const tmp = path.join(dataDir, `.code-secret.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+    fs.writeFileSync(tmp, crypto.randomBytes(32), { mode: 0o600, flag: 'wx' });
+    try {
+      fs.linkSync(tmp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      fs.rmSync(tmp, { force: true });
     }
-  } catch {
-    // First start: made below.
   }
-  const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
+  return loadSecret(dataDir);
 }
 
 function loggerOptions(option: CreateServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -147,6 +180,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
         },
         handler,
       );
+      server.keepAliveTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
       capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
       return server;
     },
@@ -170,10 +204,12 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   // Health data: the directory is its owner's alone, whatever the umask made of it.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(options.dataDir, 0o700);
-  const db = openDatabase(options.dataDir);
-  const repo = new Repo(db);
+  const sharedName = options.sharedName ?? 'tavimo';
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, lockSpace: sharedName });
+  const repo = new Repo(storage);
   const now = options.now ?? (() => Date.now());
-  seedSamples(repo, now());
+  // Once for all the processes that share the database.
+  await repo.atomic('samples', (tx) => seedSamples(tx, now()));
 
   const sms =
     options.smsSender ??
@@ -193,12 +229,22 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     maxDevices: options.maxDevices ?? 100_000,
-    codeSecret: loadSecret(options.dataDir),
+    codeSecret: ensureSecret(options.dataDir),
     now,
     views: new ViewCounts(repo),
     scrubber: new LogScrubber(repo, app.log),
-    generations: new Map(),
+    generations: new Generations(),
   };
+
+  let redis: Redis | undefined;
+  if (options.redisUrl) {
+    redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    redis.on('error', (e: Error) => app.log.warn({ err: { message: e.message } }, 'Redis connection failed'));
+    await redis.connect();
+  }
+  const hear = (m: string) => ctx.generations.heard(m);
+  if (redis) ctx.generations.connect(await redisStopChannel(redis, `${sharedName}:stop`, hear));
+  else if (options.databaseUrl) ctx.generations.connect(await postgresStopChannel(options.databaseUrl, `${sharedName}_stop`, hear));
 
   // The API takes forms and one multipart upload; any other body type is a bad request.
   app.removeAllContentTypeParsers();
@@ -217,12 +263,14 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, parts: 6 } });
 
   addHeaderHook(app);
-  // Per-address budgets, set on the routes they guard. Counted in this process's memory.
+  // Per-address budgets, set on the routes they guard: in Redis when there is one, so that they hold
+  // across the service's processes; otherwise in this process's memory.
   await app.register(fastifyRateLimit, {
     global: false,
     // One subscriber holds a whole IPv6 range: a fresh address per request must not mean a fresh budget.
     ipv6Subnet: IPV6_CLIENT_PREFIX,
     errorResponseBuilder: (_req, context) => tooFrequent(context.ttl),
+    ...(redis ? { redis, nameSpace: `${sharedName}:limit:` } : {}),
   });
 
   app.setErrorHandler((err: FastifyError | ApiError | BadRequest, req, reply) => {
@@ -249,14 +297,15 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
 
   const stopUpkeep = startUpkeep(ctx, app.log);
   app.addHook('onClose', async () => {
-    stopUpkeep();
-    for (const c of ctx.generations.values()) c.abort();
+    await ctx.generations.close();
+    await stopUpkeep();
     try {
-      ctx.views.flush();
+      await ctx.views.flush();
     } catch {
       app.log.warn('could not write the sample view counts');
     }
-    db.close();
+    await storage.close();
+    redis?.disconnect();
   });
   return app;
 }

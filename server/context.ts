@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HOUR_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from './durations';
 import type { AnswerEngine } from './engine/types';
+import type { Generations } from './generations';
 import { BadRequest, type Fields } from './params';
 import type { PictureStore } from './pictures';
 import type { SmsSender } from './sms';
@@ -67,8 +68,8 @@ export interface AppContext {
   scrubber: LogScrubber;
   /** Views of the public samples not written yet. */
   views: ViewCounts;
-  /** The answer being generated per question; a newer request for the same question ends the older one. */
-  generations: Map<number, AbortController>;
+  /** The answer being generated per question; a newer request for the same question, in any process, ends the older one. */
+  generations: Generations;
 }
 
 /**
@@ -116,24 +117,24 @@ export function newToken(): string {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 
-export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
+export async function currentUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | undefined> {
   const token = queryOf(req).token;
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return undefined;
   const hash = hashToken(token);
-  const row = ctx.repo.userByTokenHash(hash);
+  const row = await ctx.repo.userByTokenHash(hash);
   if (!row) return undefined;
   const now = ctx.now();
   if (now - row.last_used_at >= TOKEN_IDLE_MS || now - row.created_at >= TOKEN_LIFETIME_MS) {
-    ctx.repo.removeToken(hash);
+    await ctx.repo.removeToken(hash);
     return undefined;
   }
   // Noted at most once an hour: the limit is a month, and a write on every request would cost each one a sync.
-  if (now - row.last_used_at >= HOUR_MS) ctx.repo.touchToken(hash, now);
+  if (now - row.last_used_at >= HOUR_MS) await ctx.repo.touchToken(hash, now);
   return { id: row.id, tel: row.tel, name: row.name, birthday: row.birthday, gender: row.gender };
 }
 
-export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
-  const user = currentUser(ctx, req);
+export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow> {
+  const user = await currentUser(ctx, req);
   if (!user) throw new ApiError(ErrorCode.NOT_LOGIN);
   return user;
 }
@@ -142,18 +143,18 @@ export function requireUser(ctx: AppContext, req: FastifyRequest): UserRow {
  * A question the caller may read: their own, or a public sample. Signed out, anything but a sample is
  * NOT_LOGIN; signed in, someone else's question looks exactly like a missing one.
  */
-export function readableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): QuestionRow {
-  const q = ctx.repo.question(questionId);
+export async function readableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): Promise<QuestionRow> {
+  const q = await ctx.repo.question(questionId);
   if (q && q.public_key !== null) return q;
-  const user = requireUser(ctx, req);
+  const user = await requireUser(ctx, req);
   if (!q || q.user_id !== user.id) throw new ApiError(ErrorCode.NOT_FOUND);
   return q;
 }
 
 /** A question the caller may add to: their own. Samples are never writable. */
-export function writableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): { q: QuestionRow; user: UserRow } {
-  const q = ctx.repo.question(questionId);
-  const user = requireUser(ctx, req);
+export async function writableQuestion(ctx: AppContext, req: FastifyRequest, questionId: number): Promise<{ q: QuestionRow; user: UserRow }> {
+  const q = await ctx.repo.question(questionId);
+  const user = await requireUser(ctx, req);
   if (q && q.public_key !== null) throw new ApiError(ErrorCode.READ_ONLY);
   if (!q || q.user_id !== user.id) throw new ApiError(ErrorCode.NOT_FOUND);
   return { q, user };

@@ -1,8 +1,49 @@
 import type { FastifyReply } from 'fastify';
 
 /**
+ * Turns of the event loop shared by every open stream. A stream that has written an event waits here for
+ * its next turn; each turn lets the longest-waiting streams go on, as many as keep the turn near
+ * TURN_MS, and between turns the process reads new requests. So with many streams open a new request is
+ * still read, and its first event sent, within a turn or two, instead of after one event of every other
+ * stream; and every stream advances in order, none left behind.
+ */
+const TURN_MS = 10;
+const waiting: (() => void)[] = [];
+let pumpScheduled = false;
+let perTurn = 64;
+let lastTurn = 0;
+
+function pump(): void {
+  pumpScheduled = false;
+  const now = performance.now();
+  const turn = now - lastTurn;
+  // Fewer streams per turn when the last turn ran long, a few more when it was short; after a quiet
+  // spell the measure says nothing.
+  if (turn < 1000) perTurn = turn > TURN_MS ? Math.max(8, Math.floor(perTurn * 0.7)) : Math.min(4096, perTurn + 8);
+  lastTurn = now;
+  for (const go of waiting.splice(0, perTurn)) go();
+  if (waiting.length > 0) schedulePump();
+}
+
+function schedulePump(): void {
+  if (pumpScheduled) return;
+  pumpScheduled = true;
+  setImmediate(pump);
+}
+
+/** Resolves at this stream's next turn. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    schedulePump();
+  });
+}
+
+/**
  * A server-sent event stream on a hijacked reply: `data: {json}` events, comment lines to keep
  * proxies and clients from timing out while the engine thinks, and back-pressure on every write.
+ * Every event ends the stream's turn (see `nextTurn`), so one fast engine cannot hold the process while
+ * it streams a whole answer, and a new stream's first event does not wait for the others to finish.
  */
 export class EventStream {
   private lastWrite = Date.now();
@@ -33,7 +74,8 @@ export class EventStream {
   }
 
   comment(text: string): Promise<void> {
-    return this.write(`: ${text}\n\n`);
+    // A comment carries nothing the client waits for, so it does not give up the turn.
+    return this.write(`: ${text}\n\n`, false);
   }
 
   event(data: Record<string, unknown>): Promise<void> {
@@ -45,11 +87,14 @@ export class EventStream {
     if (this.open) this.reply.raw.end();
   }
 
-  private async write(chunk: string): Promise<void> {
+  private async write(chunk: string, yieldTurn = true): Promise<void> {
     if (!this.open) return;
     this.lastWrite = Date.now();
     const raw = this.reply.raw;
-    if (raw.write(chunk)) return;
+    if (raw.write(chunk)) {
+      if (yieldTurn) await nextTurn();
+      return;
+    }
     await new Promise<void>((resolve) => {
       const done = () => {
         raw.off('drain', done);

@@ -3,7 +3,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { BuiltinEngine } from './engine/builtin';
 import { parseForm } from './params';
 import { startService, TINY_JPEG, type TestService } from './test_support';
@@ -145,12 +144,7 @@ describe('addresses and headers', () => {
 });
 
 describe('device registration', () => {
-  const deviceIds = (dataDir: string) => {
-    const db = new Database(path.join(dataDir, 'tavimo.sqlite'), { readonly: true });
-    const ids = (db.prepare('SELECT unique_id FROM devices ORDER BY unique_id').all() as { unique_id: string }[]).map((r) => r.unique_id);
-    db.close();
-    return ids;
-  };
+  const deviceIds = async (s: TestService) => (await s.sql('SELECT unique_id FROM devices ORDER BY unique_id')).map((r) => r.unique_id);
 
   it('records only well-formed device ids, one row per device, and keeps the table bounded', async () => {
     svc = await startService({ maxDevices: 3 });
@@ -159,12 +153,12 @@ describe('device registration', () => {
       // The app cannot start without its configuration, so a bad id is ignored, not refused.
       expect(Array.isArray((await register(bad)).ofenAsk)).toBe(true);
     }
-    expect(deviceIds(svc.dataDir)).toEqual([]);
+    expect(await deviceIds(svc)).toEqual([]);
     for (const id of ['9774d56d682e549c', '9774d56d682e549c', 'dev-2', 'dev-3', 'dev-4']) {
       svc.clock.now += 1000;
       await register(id);
     }
-    expect(deviceIds(svc.dataDir)).toEqual(['dev-2', 'dev-3', 'dev-4']);
+    expect(await deviceIds(svc)).toEqual(['dev-2', 'dev-3', 'dev-4']);
   });
 
   it('records new devices within the budgets per address and in all, and answers every registration', async () => {
@@ -173,6 +167,6 @@ describe('device registration', () => {
       svc!.get(`/api/v1/config/registerDevice?uniqueId=${uniqueId}`, { 'X-Forwarded-For': from });
     for (const id of ['a1', 'a2', 'a3', 'a4', 'a5']) expect(Array.isArray((await register(id, '203.0.113.1')).ofenAsk)).toBe(true);
     for (const id of ['b1', 'b2', 'b3']) expect(Array.isArray((await register(id, '203.0.113.2')).ofenAsk)).toBe(true);
-    expect(deviceIds(svc.dataDir)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
+    expect(await deviceIds(svc)).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
   });
 });

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  await app.listen({ host: settings.host, port: settings.port });
+  // Room for a burst of new connections (Node's default is 511); the kernel caps it at its somaxconn.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

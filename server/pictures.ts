@@ -136,7 +136,7 @@ export interface PictureStore {
    * Removes what a crash can leave behind, last changed before `before` (ms since the epoch): picture
    * files `isNamed` does not know, and half-written temporary files. Returns how many went.
    */
-  removeLeftovers(isNamed: (name: string) => boolean, before: number): Promise<number>;
+  removeLeftovers(isNamed: (name: string) => boolean | Promise<boolean>, before: number): Promise<number>;
 }
 
 export class FilePictureStore implements PictureStore {
@@ -167,12 +167,12 @@ export class FilePictureStore implements PictureStore {
     await fs.promises.rm(path.join(this.dir, name), { force: true });
   }
 
-  async removeLeftovers(isNamed: (name: string) => boolean, before: number): Promise<number> {
+  async removeLeftovers(isNamed: (name: string) => boolean | Promise<boolean>, before: number): Promise<number> {
     let removed = 0;
     for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const temporary = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.tmp$/.test(entry.name);
-      if (!temporary && (!PICTURE_NAME.test(entry.name) || isNamed(entry.name))) continue;
+      if (!temporary && (!PICTURE_NAME.test(entry.name) || (await isNamed(entry.name)))) continue;
       const file = path.join(this.dir, entry.name);
       const st = await fs.promises.stat(file).catch(() => undefined);
       // A young file may be an upload whose row is being written right now, here or in another process.

@@ -21,10 +21,10 @@ export const SAMPLES: Sample[] = [
 ];
 
 /** Creates the sample conversations that are missing; existing ones keep their counts. */
-export function seedSamples(repo: Repo, now: number): void {
+export async function seedSamples(repo: Repo, now: number): Promise<void> {
   for (const s of SAMPLES) {
-    if (repo.questionByPublicKey(s.key)) continue;
-    const id = repo.createQuestion({
+    if (await repo.questionByPublicKey(s.key)) continue;
+    const id = await repo.createQuestion({
       userId: null,
       publicKey: s.key,
       type: 4,
@@ -35,9 +35,9 @@ export function seedSamples(repo: Repo, now: number): void {
       times: s.baseTimes,
       now,
     });
-    repo.addUserMessage(id, JSON.stringify([{ type: 'text', text: s.question }]), null, now);
+    await repo.addUserMessage(id, JSON.stringify([{ type: 'text', text: s.question }]), null, now);
     const segments = composeAnswer(newAnswerContext({ question: s.question, message: s.question }));
-    repo.replaceLastAnswer(
+    await repo.replaceLastAnswer(
       id,
       segments.map((seg) => ({ multiRole: seg.role, multiType: 'TEXT', content: seg.text })),
       plainSummary(segments[0]?.text ?? ''),

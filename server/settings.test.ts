@@ -25,6 +25,9 @@ describe('settings', () => {
         requestTimeoutMs: 60000,
         trustProxyHops: 0,
         trustedProxies: [],
+        idleTimeoutMs: 75000,
+        databaseUrl: undefined,
+        redisUrl: undefined,
       }),
     );
   });
@@ -52,6 +55,9 @@ describe('settings', () => {
       TAVIMO_UPLOAD_BYTES_PER_USER_DAY: '5000000000',
       TAVIMO_NEW_DEVICES_HOUR: '12',
       TAVIMO_CONNECTIONS_PER_ADDRESS: '13',
+      TAVIMO_IDLE_TIMEOUT_MS: '90000',
+      TAVIMO_DATABASE_URL: 'postgres://tavimo:secret@db.internal:5432/tavimo',
+      TAVIMO_REDIS_URL: 'redis://cache.internal:6379',
     });
     expect(s).toEqual(
       expect.objectContaining({
@@ -77,6 +83,9 @@ describe('settings', () => {
         trustProxyHops: 2,
         trustedProxies: ['10.0.0.0/8', 'fd00::1'],
         connectionsPerAddress: 13,
+        idleTimeoutMs: 90000,
+        databaseUrl: 'postgres://tavimo:secret@db.internal:5432/tavimo',
+        redisUrl: 'redis://cache.internal:6379',
       }),
     );
   });
@@ -97,6 +106,9 @@ describe('settings', () => {
     ['TAVIMO_LLM_FALLBACK', { TAVIMO_LLM_BASE_URL: 'http://x/v1', TAVIMO_LLM_MODEL: 'm', TAVIMO_LLM_FALLBACK: 'builtin' }],
     ['TAVIMO_CODES_PER_ADDRESS_HOUR', { TAVIMO_CODES_PER_ADDRESS_HOUR: '0' }],
     ['TAVIMO_REQUEST_TIMEOUT_MS', { TAVIMO_REQUEST_TIMEOUT_MS: 'soon' }],
+    ['TAVIMO_DATABASE_URL', { TAVIMO_DATABASE_URL: 'mysql://db/tavimo' }],
+    ['TAVIMO_DATABASE_URL', { TAVIMO_DATABASE_URL: '/var/lib/tavimo.sqlite' }],
+    ['TAVIMO_REDIS_URL', { TAVIMO_REDIS_URL: 'cache.internal:6379' }],
     ['TAVIMO_TRUST_PROXY_HOPS', { TAVIMO_TRUST_PROXY_HOPS: '1' }],
     ['TAVIMO_TRUSTED_PROXIES', { TAVIMO_TRUSTED_PROXIES: '10.0.0.0/33' }],
     ['TAVIMO_TRUSTED_PROXIES', { TAVIMO_TRUSTED_PROXIES: 'proxy.internal' }],

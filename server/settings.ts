@@ -76,6 +76,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL in place of the SQLite file in the data directory. */
+  databaseUrl?: string;
+  /** Redis for the per-address limits and the stops between processes. */
+  redisUrl?: string;
   webDir: string;
   /** When set every SMS code is this value and none is logged. */
   smsDevCode?: string;
@@ -89,6 +93,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Proxies in front of the service whose X-Forwarded-For is believed, at most this many; 0 takes the peer's address. */
   trustProxyHops: number;
+  /** How long a kept-alive connection may sit idle before the service closes it. */
+  idleTimeoutMs: number;
   /** Addresses or networks of those proxies: a forwarding header from anyone else counts for nothing. */
   trustedProxies: string[];
   /** Open connections the service takes in all; past it new ones are closed at once. */
@@ -122,6 +128,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(v);
   if (n < min || n > max) throw new SettingError(name, `expected a number from ${min} to ${max}, got ${n}`);
   return n;
+}
+
+/** An address of one of the given schemes; its password, if any, never appears in a message. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  const scheme = /^([a-z]+):\/\//i.exec(v)?.[1]?.toLowerCase();
+  let valid = scheme !== undefined && schemes.includes(scheme);
+  try {
+    new URL(v);
+  } catch {
+    valid = false;
+  }
+  if (!valid) throw new SettingError(name, `expected an address starting ${schemes.map((s) => `${s}://`).join(' or ')}`);
+  return v;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -211,6 +232,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'TAVIMO_DATA_DIR') ?? path.join(repoRoot, '.tavimo-data')),
+    databaseUrl: serviceUrl(env, 'TAVIMO_DATABASE_URL', ['postgres', 'postgresql']),
+    redisUrl: serviceUrl(env, 'TAVIMO_REDIS_URL', ['redis', 'rediss']),
     webDir: path.resolve(text(env, 'TAVIMO_WEB_DIR') ?? path.join(repoRoot, 'dist')),
     smsDevCode,
     streamDelayMs: integer(env, 'TAVIMO_STREAM_DELAY_MS', 25, 0, 5000),
@@ -223,6 +246,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     trustProxyHops,
     maxConnections: integer(env, 'TAVIMO_MAX_CONNECTIONS', 10000, 10, 1_000_000),
     connectionsPerAddress: integer(env, 'TAVIMO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    idleTimeoutMs: integer(env, 'TAVIMO_IDLE_TIMEOUT_MS', 75000, 1000, 3_600_000),
     llm: llmBase
       ? {
           baseUrl: llmBase,

@@ -250,7 +250,8 @@ describe('budgets', () => {
     for (const a of ['2001:db8:1:ab01::1', '2001:db8:1:ab7f:ffff::2']) expect(await attempt(a)).toEqual({ error: 'CODE_INVALID' });
     expect((await attempt('2001:db8:1:abff::3')).error).toBe('TOO_FREQUENT');
     expect(await attempt('2001:db8:1:ac00::1')).toEqual({ error: 'CODE_INVALID' });
-  });
+    // Six thousand sign-in attempts: on PostgreSQL and Redis each one is a few round trips.
+  }, 90_000);
 });
 
 describe('tokens', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createServer } from './app';
 import { FilePictureStore, type PictureStore } from './pictures';
-import { startService, TINY_JPEG, type TestService } from './test_support';
+import { startService, TEST_BACKEND, TINY_JPEG, type TestService } from './test_support';
 
 const dbFile = (dataDir: string) => path.join(dataDir, 'tavimo.sqlite');
 
@@ -24,12 +24,17 @@ describe('answers and a failing database', () => {
   });
 
   /** From another connection, as a full disk would: every answer written from now on fails. */
-  function failAnswerWrites(): void {
-    const other = new Database(dbFile(svc.dataDir));
-    other.exec(
-      "CREATE TRIGGER full_disk BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
-    );
-    other.close();
+  async function failAnswerWrites(): Promise<void> {
+    if (svc.backend === 'sqlite') {
+      await svc.sql(
+        "CREATE TRIGGER full_disk BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+      );
+    } else {
+      await svc.sql(
+        "CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.role = 'assistant' THEN RAISE EXCEPTION 'could not extend file: No space left on device'; END IF; RETURN NEW; END $$",
+      );
+      await svc.sql('CREATE TRIGGER full_disk BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION full_disk()');
+    }
   }
 
   const send = (command: string | null) =>
@@ -37,7 +42,7 @@ describe('answers and a failing database', () => {
 
   it('ends a streamed answer it could not store with an error event instead of "done"', async () => {
     await send(null);
-    failAnswerWrites();
+    await failAnswerWrites();
     const s = await svc.stream(`/api/v2/consultation/streamChat?questionId=${qid}&refresh=false&token=${token}`);
     expect(s.events.some((e) => typeof e.text === 'string')).toBe(true);
     expect(s.events.filter((e) => 'done' in e)).toEqual([]);
@@ -46,28 +51,23 @@ describe('answers and a failing database', () => {
 
   it('does not hand out cards it could not store', async () => {
     await send('REQUEST_DIAGNOSIS');
-    failAnswerWrites();
+    await failAnswerWrites();
     const res = await fetch(`${svc.base}/api/v2/consultation/requestStructed?questionId=${qid}&token=${token}`, { method: 'POST' });
     expect(await res.json()).toEqual({ error: 'SERVER_ERROR' });
   });
 });
 
 /** Waits until `done` holds (a bounded poll, not a time limit on the service). */
-async function eventually(done: () => boolean, ms = 10_000): Promise<void> {
+async function eventually(done: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > end) throw new Error('the condition did not come true');
     await new Promise((r) => setTimeout(r, 25));
   }
 }
 
-function count(dataDir: string, sql: string): number {
-  const db = new Database(dbFile(dataDir), { readonly: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function count(svc: TestService, sql: string): Promise<number> {
+  return Number((await svc.sql(sql))[0].n);
 }
 
 describe('deletion interrupted', () => {
@@ -110,14 +110,15 @@ describe('deletion interrupted', () => {
     try {
       const expected = [`${'c'.repeat(32)}.jpg`, kept.slice(kept.lastIndexOf('/') + 1)].sort();
       await eventually(() => fs.readdirSync(pictureDir).sort().join() === expected.join());
-      expect(count(dataDir, 'SELECT COUNT(*) AS n FROM file_removals')).toBe(0);
+      expect(await count(second, 'SELECT COUNT(*) AS n FROM file_removals')).toBe(0);
       expect((await fetch(second.base + new URL(kept).pathname)).status).toBe(200);
     } finally {
       await second.close();
     }
   }, 30_000);
 
-  it('by a reader on another connection: the service does not wait on it, and the log is emptied once the reader is done', async () => {
+  // SQLite's write-ahead log and its readers; PostgreSQL keeps no such log in the data directory.
+  (TEST_BACKEND === 'sqlite' ? it : it.skip)('by a reader on another connection: the service does not wait on it, and the log is emptied once the reader is done', async () => {
     const svc = await startService();
     const tel = '13899990177';
     const token = await svc.signIn(tel);
@@ -133,13 +134,13 @@ describe('deletion interrupted', () => {
       expect(await svc.get('/api/v1/config/checkUpdate')).toEqual({ update: false });
       expect(await svc.get(`/api/v1/my/info?token=${token}`)).toEqual({ error: 'NOT_LOGIN' });
       // Not done while the log may still hold the account.
-      expect(count(svc.dataDir, 'SELECT COUNT(*) AS n FROM log_scrubs')).toBe(1);
+      expect(await count(svc, 'SELECT COUNT(*) AS n FROM log_scrubs')).toBe(1);
     } finally {
       reader.exec('COMMIT');
       reader.close();
     }
     try {
-      await eventually(() => count(svc.dataDir, 'SELECT COUNT(*) AS n FROM log_scrubs') === 0);
+      await eventually(async () => (await count(svc, 'SELECT COUNT(*) AS n FROM log_scrubs')) === 0);
       const bytes = Buffer.concat(
         fs.readdirSync(svc.dataDir).filter((f) => f.startsWith('tavimo.sqlite')).map((f) => fs.readFileSync(path.join(svc.dataDir, f))),
       );
@@ -153,21 +154,16 @@ describe('deletion interrupted', () => {
 describe('sample views', () => {
   it('are counted in memory, shown at once and written in one go, not one write per view', async () => {
     const svc = await startService();
-    const stored = () => {
-      const db = new Database(dbFile(svc.dataDir), { readonly: true });
-      const n = (db.prepare('SELECT times FROM questions WHERE id = 1').get() as { times: number }).times;
-      db.close();
-      return n;
-    };
+    const stored = async () => Number((await svc.sql('SELECT times FROM questions WHERE id = 1'))[0].times);
     const shown = async () => ((await svc.get('/api/v1/config/registerDevice')).ofenAsk as { id: number; times: number }[]).find((s) => s.id === 1)?.times;
     try {
-      const before = stored();
+      const before = await stored();
       expect(await shown()).toBe(before);
       for (let i = 0; i < 30; i++) await svc.get('/api/v1/consultation/chat?questionId=1');
       expect(await shown()).toBe(before + 30);
-      expect(stored()).toBe(before);
+      expect(await stored()).toBe(before);
       await svc.app.close();
-      expect(stored()).toBe(before + 30);
+      expect(await stored()).toBe(before + 30);
     } finally {
       await svc.close();
     }
@@ -175,7 +171,8 @@ describe('sample views', () => {
 });
 
 describe('the data directory', () => {
-  it("leaves no trace of a deleted account's texts in the database files after a clean stop", async () => {
+  // PostgreSQL's files are its server's, outside the data directory.
+  (TEST_BACKEND === 'sqlite' ? it : it.skip)("leaves no trace of a deleted account's texts in the database files after a clean stop", async () => {
     const svc = await startService();
     const tel = '13899990123';
     const token = await svc.signIn(tel);
@@ -203,7 +200,8 @@ describe('the data directory', () => {
       const mode = (p: string) => fs.statSync(p).mode & 0o777;
       expect(mode(svc.dataDir)).toBe(0o700);
       expect(mode(path.join(svc.dataDir, 'pictures'))).toBe(0o700);
-      for (const f of ['tavimo.sqlite', 'tavimo.sqlite-wal', 'code-secret.key']) expect([f, mode(path.join(svc.dataDir, f))]).toEqual([f, 0o600]);
+      const files = svc.backend === 'sqlite' ? ['tavimo.sqlite', 'tavimo.sqlite-wal', 'code-secret.key'] : ['code-secret.key'];
+      for (const f of files) expect([f, mode(path.join(svc.dataDir, f))]).toEqual([f, 0o600]);
       expect(mode(path.join(svc.dataDir, 'pictures', url.slice(url.lastIndexOf('/') + 1)))).toBe(0o600);
       // A key restored with a looser mode is made owner-only again at the next start.
       await svc.app.close();

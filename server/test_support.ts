@@ -1,15 +1,78 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { createServer, type CreateServerOptions } from './app';
+import type { Backend } from './storage/db';
+
+/**
+ * The storage this run of the suite tests: SQLite, or PostgreSQL and Redis (started for the run by the
+ * suite's global set-up, which gives their addresses).
+ */
+export const TEST_BACKEND: Backend = (globalThis as { TAVIMO_TEST_BACKEND?: Backend }).TAVIMO_TEST_BACKEND ?? 'sqlite';
+
+/** The test's own empty database on the run's PostgreSQL server: a schema, dropped with `drop`. */
+export async function freshPostgres(): Promise<{ databaseUrl: string; redisUrl: string | undefined; name: string; drop(): Promise<void> }> {
+  const base = process.env.TAVIMO_TEST_DATABASE_URL;
+  if (!base) throw new Error('TAVIMO_TEST_DATABASE_URL is not set: the PostgreSQL suite starts its server in its global set-up');
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    databaseUrl: url.toString(),
+    redisUrl: process.env.TAVIMO_TEST_REDIS_URL,
+    name,
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${name} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+const schemasOfDataDirs = new Map<string, Awaited<ReturnType<typeof freshPostgres>>>();
+
+/** Runs SQL on a test service's database from a connection of its own, as another program would. */
+async function runSql(backend: Backend, dataDir: string, databaseUrl: string | undefined, statement: string): Promise<Record<string, unknown>[]> {
+  if (backend === 'sqlite') {
+    const db = new Database(path.join(dataDir, 'tavimo.sqlite'));
+    try {
+      const stmt = db.prepare(statement);
+      if (stmt.reader) return stmt.all() as Record<string, unknown>[];
+      stmt.run();
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  // 64-bit integers as numbers, as the service reads them.
+  const types = { getTypeParser: ((oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser };
+  const c = new pg.Client({ connectionString: databaseUrl, types });
+  await c.connect();
+  try {
+    return (await c.query(statement)).rows as Record<string, unknown>[];
+  } finally {
+    await c.end();
+  }
+}
 
 /** A service on an ephemeral port with its own data directory, for tests that talk real HTTP. */
 export interface TestService {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  backend: Backend;
   clock: { now: number };
+  /** SQL on the service's database, from another connection. */
+  sql(statement: string): Promise<Record<string, unknown>[]>;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   post(pathAndQuery: string, form: Record<string, string | null>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   /** Uploads a picture as the app does, optionally signed in. */
@@ -27,17 +90,25 @@ export function formBody(form: Record<string, string | null>): string {
     .join('&');
 }
 
-export async function startService(options: Partial<CreateServerOptions> = {}): Promise<TestService> {
+export async function startService(options: Partial<CreateServerOptions> = {}, on: Backend = TEST_BACKEND): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
+  // A service started again on the data directory of an earlier one takes its database too.
+  const reused = schemasOfDataDirs.get(dataDir);
+  const pgDb = on === 'postgres' && options.databaseUrl === undefined ? (reused ?? (await freshPostgres())) : undefined;
+  if (pgDb) schemasOfDataDirs.set(dataDir, pgDb);
+  const shared = pgDb ? { databaseUrl: pgDb.databaseUrl, redisUrl: pgDb.redisUrl, sharedName: pgDb.name } : {};
   const app = await createServer({
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     smsDevCode: DEV_CODE,
     streamDelayMs: 0,
     now: () => clock.now,
+    ...shared,
     ...options,
   });
+  const databaseUrl = options.databaseUrl ?? pgDb?.databaseUrl;
+  const backend: Backend = databaseUrl ? 'postgres' : 'sqlite';
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -52,7 +123,9 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     app,
     base,
     dataDir,
+    backend,
     clock,
+    sql: (statement) => runSql(backend, dataDir, databaseUrl, statement),
     async get(p, headers = {}) {
       return json(await fetch(base + p, { headers }));
     },
@@ -92,6 +165,10 @@ export async function startService(options: Partial<CreateServerOptions> = {}): 
     },
     async close() {
       await app.close();
+      if (pgDb && !reused) {
+        schemasOfDataDirs.delete(dataDir);
+        await pgDb.drop();
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,12 +9,12 @@ import { HOUR_MS, LEFTOVER_FILE_MS, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, UNCLAIMED_
  */
 export async function finishFileRemovals(ctx: AppContext, log: FastifyBaseLogger, names?: string[]): Promise<void> {
   for (;;) {
-    const batch = names ?? ctx.repo.pendingFileRemovals(500);
+    const batch = names ?? (await ctx.repo.pendingFileRemovals(500));
     let failed = 0;
     for (const name of batch) {
       try {
         await ctx.pictures.remove(name);
-        ctx.repo.fileRemoved(name);
+        await ctx.repo.fileRemoved(name);
       } catch {
         failed++;
       }
@@ -25,7 +25,7 @@ export async function finishFileRemovals(ctx: AppContext, log: FastifyBaseLogger
 }
 
 export async function removeUnclaimedPictures(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
-  const names = ctx.repo.takeUnclaimedPictures(ctx.now() - UNCLAIMED_PICTURE_MS, ctx.now());
+  const names = await ctx.repo.takeUnclaimedPictures(ctx.now() - UNCLAIMED_PICTURE_MS, ctx.now());
   if (names.length > 0) await finishFileRemovals(ctx, log, names);
 }
 
@@ -55,13 +55,13 @@ export class LogScrubber {
     this.delay = SCRUB_FIRST_DELAY_MS;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    this.attempt();
+    void this.attempt();
   }
 
-  private attempt(): void {
+  private async attempt(): Promise<void> {
     let done = false;
     try {
-      done = this.repo.scrubLog();
+      done = await this.repo.scrubLog();
     } catch {
       done = false;
     }
@@ -76,7 +76,7 @@ export class LogScrubber {
     }
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (!this.stopped) this.attempt();
+      if (!this.stopped) void this.attempt();
     }, this.delay);
     this.delay = Math.min(this.delay * 2, SCRUB_MAX_DELAY_MS);
   }
@@ -88,18 +88,19 @@ export class LogScrubber {
 }
 
 /**
- * Runs the periodic clean-up now and then every hour until the returned function stops it: expired
- * sign-in records, unclaimed pictures, file removals and log scrubs a crash left unfinished, and files
- * no row names.
+ * Runs the periodic clean-up now and then every hour until the returned function stops it (and waits for
+ * a round in progress): expired sign-in records, unclaimed pictures, file removals and log scrubs a crash
+ * left unfinished, and files no row names. With several service processes on one database, one of them
+ * at a time does a round. Sample views counted in this process are written every few seconds.
  */
-export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => void {
-  const run = async () => {
+export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => Promise<void> {
+  const round = async () => {
     try {
-      ctx.repo.prune(ctx.now(), TOKEN_IDLE_MS, TOKEN_LIFETIME_MS);
+      await ctx.repo.prune(ctx.now(), TOKEN_IDLE_MS, TOKEN_LIFETIME_MS);
     } catch {
       log.warn('could not prune expired sign-in records');
     }
-    if (ctx.repo.logScrubPending()) ctx.scrubber.request();
+    if (await ctx.repo.logScrubPending().catch(() => false)) ctx.scrubber.request();
     await removeUnclaimedPictures(ctx, log).catch(() => log.warn('could not remove unclaimed pictures'));
     await finishFileRemovals(ctx, log).catch(() => log.warn('could not finish removing picture files'));
     await ctx.pictures
@@ -110,18 +111,21 @@ export function startUpkeep(ctx: AppContext, log: FastifyBaseLogger): () => void
       })
       .catch(() => log.warn('could not remove leftover picture files'));
   };
+  let running: Promise<unknown> = Promise.resolve();
+  const run = () => {
+    running = ctx.repo.storage.exclusively('upkeep', round).catch(() => log.warn('could not run the clean-up'));
+    return running;
+  };
   void run();
   const timer = setInterval(() => void run(), HOUR_MS);
+  let flushing: Promise<unknown> = Promise.resolve();
   const views = setInterval(() => {
-    try {
-      ctx.views.flush();
-    } catch {
-      log.warn('could not write the sample view counts');
-    }
+    flushing = ctx.views.flush().catch(() => log.warn('could not write the sample view counts'));
   }, VIEW_FLUSH_MS);
-  return () => {
+  return async () => {
     clearInterval(timer);
     clearInterval(views);
     ctx.scrubber.stop();
+    await Promise.all([running, flushing]);
   };
 }

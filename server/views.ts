@@ -19,10 +19,10 @@ export class ViewCounts {
   }
 
   /** Writes what was counted; kept for the next try when the write fails. */
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.pending.size === 0) return;
     const batch = new Map(this.pending);
-    this.repo.addViews(batch);
+    await this.repo.addViews(batch);
     for (const [id, n] of batch) {
       const left = (this.pending.get(id) ?? 0) - n;
       if (left > 0) this.pending.set(id, left);

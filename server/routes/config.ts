@@ -3,9 +3,9 @@ import { originOf, perAddressPerHour, queryOf, type AppContext, type Area } from
 import { HOUR_MS } from '../durations';
 import { SAMPLES } from '../samples';
 
-export function startupConfig(ctx: AppContext, origin: string): Record<string, unknown> {
+export async function startupConfig(ctx: AppContext, origin: string): Promise<Record<string, unknown>> {
   const media = (name: string) => `${origin}/media/${name}`;
-  const samples = ctx.repo.publicQuestions();
+  const samples = await ctx.repo.publicQuestions();
   const ofenAsk = SAMPLES.flatMap((s) => {
     const q = samples.find((row) => row.public_key === s.key);
     return q ? [{ id: q.id, name: s.name, type: q.type, icon: media(s.icon), times: q.times + ctx.views.unwritten(q.id) }] : [];
@@ -69,18 +69,18 @@ export const configRoutes: Area = async (app, { ctx }) => {
    */
   async function noteDevice(req: FastifyRequest, uniqueId: string, platform: string | null, appVersion: string | null): Promise<void> {
     const now = ctx.now();
-    const known = ctx.repo.device(uniqueId);
+    const known = await ctx.repo.device(uniqueId);
     if (known) {
       if (known.platform === platform && known.app_version === appVersion && now - known.last_seen_at < HOUR_MS) return;
     } else {
       const fromAddress = await newDevicesFromAddress(req);
       if (!fromAddress.isAllowed && fromAddress.isExceeded) return;
-      if (ctx.repo.newDeviceWait(ctx.limits.newDevicesPerHour, HOUR_MS, now) > 0) {
+      if (await ctx.repo.newDeviceWait(ctx.limits.newDevicesPerHour, HOUR_MS, now) > 0) {
         await newDevicesFromAddress(req, { refund: true });
         return;
       }
     }
-    ctx.repo.touchDevice(uniqueId, platform, appVersion, now, ctx.maxDevices);
+    await ctx.repo.touchDevice(uniqueId, platform, appVersion, now, ctx.maxDevices);
   }
 
   app.get('/registerDevice', async (req) => {

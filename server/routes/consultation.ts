@@ -88,7 +88,7 @@ async function refuseOversized(req: FastifyRequest, reply: FastifyReply): Promis
 
 export const consultationRoutes: Area = async (app, { ctx }) => {
   app.post('/new', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const f = bodyOf(req);
     const type = int(f, 'type', 1, 4) as QuestionType;
     const symptom = type === 1 || type === 4;
@@ -98,25 +98,25 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     if (type === 2 && images.urls.length === 0) throw new BadRequest('images');
     if (type === 3 && !medicationName && images.urls.length === 0) throw new BadRequest('medicationName');
     const subType = ctx.engine.needsInquiry(type, question) ? 2 : 1;
-    const qid = ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
-    ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
+    const qid = await ctx.repo.createQuestion({ userId: user.id, type, subType, question, medicationName, images: images.urls, now: ctx.now() });
+    await ctx.repo.claimPictures(user.id, images.pictureNames, ctx.now());
     return { id: qid, subType };
   });
 
   app.get('/get', async (req) => {
-    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const q = await readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     return { question: q.question, type: q.type, subtype: q.sub_type, images: imagesOf(q) };
   });
 
   app.get('/chat', async (req) => {
-    const q = readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const q = await readableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     if (q.public_key !== null) ctx.views.count(q.id);
-    return { result: JSON.stringify(historyEntries(ctx.repo.messages(q.id))) };
+    return { result: JSON.stringify(historyEntries(await ctx.repo.messages(q.id))) };
   });
 
   // POST: the first call has the engine write the questionnaire and keeps it.
   app.post('/getInquiryQuestions', async (req, reply) => {
-    const { q } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const { q } = await writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
     let list = parseInquiry(q.inquiry_questions);
     if (!list) {
       const signal = abortOnDisconnect(reply);
@@ -130,23 +130,23 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
       // A client that left cut the engine short, and a stand-in for the model is not the model's:
       // neither is kept for good, so the next visit asks again.
       if (note.standIn !== undefined) req.log.warn({ questionId: q.id, cause: note.standIn }, 'inquiry questions served by the built-in engine, not stored');
-      else if (!signal.aborted) ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
+      else if (!signal.aborted) await ctx.repo.setInquiryQuestions(q.id, JSON.stringify(list));
     }
     return { list };
   });
 
   app.post('/saveInquiryAnswers', async (req) => {
     const f = bodyOf(req);
-    const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
+    const { q } = await writableQuestion(ctx, req, id(f, 'questionId'));
     const answers = readAnswers(text(f, 'answers', { max: 50000 }));
-    ctx.repo.setInquiryAnswers(q.id, JSON.stringify(answers));
+    await ctx.repo.setInquiryAnswers(q.id, JSON.stringify(answers));
     return { result: true };
   });
 
   app.get('/list', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const page = int(queryOf(req), 'page', 1, 100000);
-    const rows = ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const rows = await ctx.repo.listQuestions(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -160,7 +160,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
   });
 
   app.post('/genAlternateQuestion', async (req, reply) => {
-    requireUser(ctx, req);
+    await requireUser(ctx, req);
     const content = text(bodyOf(req), 'content', { min: 1, max: 20000 });
     const signal = abortOnDisconnect(reply);
     const note: EngineNote = {};
@@ -185,12 +185,12 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
     async (req, reply) => {
       if (!req.isMultipart()) throw new BadRequest('file');
       // Stored bytes per day, per address and per signed-in user, checked before anything is read.
-      const user = currentUser(ctx, req);
+      const user = await currentUser(ctx, req);
       const uploader = keyedHash(ctx, 'address', clientKey(req.ip));
       const now = ctx.now();
       const wait = Math.max(
-        ctx.repo.uploadBudgetWait({ uploader }, ctx.limits.uploadBytesPerAddressPerDay, DAY_MS, now),
-        user ? ctx.repo.uploadBudgetWait({ userId: user.id }, ctx.limits.uploadBytesPerUserPerDay, DAY_MS, now) : 0,
+        await ctx.repo.uploadBudgetWait({ uploader }, ctx.limits.uploadBytesPerAddressPerDay, DAY_MS, now),
+        user ? await ctx.repo.uploadBudgetWait({ userId: user.id }, ctx.limits.uploadBytesPerUserPerDay, DAY_MS, now) : 0,
       );
       if (wait > 0) {
         // The body is left unread, so the connection cannot carry another request.
@@ -223,7 +223,7 @@ export const consultationRoutes: Area = async (app, { ctx }) => {
       // Many heavy pictures already in line: a retry in a few seconds finds room.
       if (picture === 'busy') throw tooFrequent(5000);
       const name = await ctx.pictures.save(picture.bytes, picture.type);
-      ctx.repo.addPicture(name, user?.id ?? null, picture.type, picture.bytes.length, ctx.now(), uploader);
+      await ctx.repo.addPicture(name, user?.id ?? null, picture.type, picture.bytes.length, ctx.now(), uploader);
       // Uploads are where unclaimed pictures pile up, so each one also clears those past their day.
       await removeUnclaimedPictures(ctx, req.log);
       return { result: `${originOf(ctx, req)}/uploads/${name}` };

@@ -16,28 +16,17 @@ function causeOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Ends any answer still being made for this question and registers the new one. */
-function startGeneration(ctx: AppContext, questionId: number): AbortController {
-  ctx.generations.get(questionId)?.abort();
-  const c = new AbortController();
-  ctx.generations.set(questionId, c);
-  return c;
-}
 
-function endGeneration(ctx: AppContext, questionId: number, c: AbortController): void {
-  if (ctx.generations.get(questionId) === c) ctx.generations.delete(questionId);
-}
-
-function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: RoleId | null): AnswerContext {
-  const c = answerContext(q, user, ctx.repo.messages(q.id), ctx.multi, onlyRole, ctx.now());
+async function contextFor(ctx: AppContext, q: QuestionRow, user: UserRow, onlyRole: RoleId | null): Promise<AnswerContext> {
+  const c = answerContext(q, user, await ctx.repo.messages(q.id), ctx.multi, onlyRole, ctx.now());
   if (!c) throw new ApiError(ErrorCode.NOTHING_TO_ANSWER);
   return c;
 }
 
 /** Stores a finished answer; false when it could not be stored (a full disk, a failing database). */
-function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): boolean {
+async function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, entries: NewAssistantEntry[], summary: string): Promise<boolean> {
   try {
-    ctx.repo.replaceLastAnswer(questionId, entries, summary, ctx.now());
+    await ctx.repo.replaceLastAnswer(questionId, entries, summary, ctx.now());
     return true;
   } catch (e) {
     req.log.error({ questionId, err: { message: e instanceof Error ? e.message : String(e) } }, 'answer not stored');
@@ -48,12 +37,12 @@ function storeAnswer(req: FastifyRequest, ctx: AppContext, questionId: number, e
 export const consultationV2Routes: Area = async (app, { ctx }) => {
   app.post('/sendUserMessage', async (req) => {
     const f = bodyOf(req);
-    const { q } = writableQuestion(ctx, req, id(f, 'questionId'));
+    const { q } = await writableQuestion(ctx, req, id(f, 'questionId'));
     const msg = text(f, 'msg', { max: MAX_QUESTION_CHARS });
     const images = readImages(f, 'imagesStr');
     // The opening message repeats the question, which for a report or a product may be photos or a
     // name alone; any later message needs words.
-    const sent = ctx.repo.countUserMessages(q.id);
+    const sent = await ctx.repo.countUserMessages(q.id);
     if (msg.trim() === '' && sent > 0) throw new BadRequest('msg');
     const command = f.userCommandType;
     if (Array.isArray(command)) throw new BadRequest('userCommandType');
@@ -61,17 +50,17 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     if (commandType !== null && !(USER_COMMANDS as readonly string[]).includes(commandType)) throw new BadRequest('userCommandType');
     if (sent >= MAX_USER_MESSAGES) throw new ApiError(ErrorCode.QUOTA_EXCEEDED);
     // A new message makes any answer still streaming for the previous one obsolete.
-    ctx.generations.get(q.id)?.abort();
-    ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
-    ctx.repo.claimPictures(q.user_id, images.pictureNames, ctx.now());
+    await ctx.generations.stop([q.id]);
+    await ctx.repo.addUserMessage(q.id, JSON.stringify(userParts(msg, images.urls)), commandType, ctx.now());
+    await ctx.repo.claimPictures(q.user_id, images.pictureNames, ctx.now());
     return { assistantMultiType: commandType === REQUEST_DIAGNOSIS ? 'STRUCTED' : 'TEXT' };
   });
 
   // POST: it makes and stores the answer to the newest message, replacing any earlier one.
   app.post('/requestStructed', async (req, reply) => {
-    const { q, user } = writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
-    const answerCtx = contextFor(ctx, q, user, null);
-    const gen = startGeneration(ctx, q.id);
+    const { q, user } = await writableQuestion(ctx, req, id(queryOf(req), 'questionId'));
+    const answerCtx = await contextFor(ctx, q, user, null);
+    const gen = await ctx.generations.start(q.id);
     abortOnDisconnect(reply, gen);
     let cards: StructuredItem[];
     const note: EngineNote = {};
@@ -81,7 +70,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
       if (!gen.signal.aborted) req.log.warn({ questionId: q.id, cause: causeOf(e) }, 'structured answer failed');
       throw new ApiError(ErrorCode.ENGINE_ERROR);
     } finally {
-      endGeneration(ctx, q.id, gen);
+      ctx.generations.end(q.id, gen);
     }
     // Client gone or a newer message took over: cards made for an older turn, or an engine's stand-in for
     // a cut-short call, must not become the answer to the newest message.
@@ -93,20 +82,20 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     }
     const entry: NewAssistantEntry = { multiRole: 'AssistantAttendingPhysician', multiType: 'STRUCTED', content: JSON.stringify(cards) };
     // Cards the conversation will not show again are not handed out as if they were kept.
-    if (!storeAnswer(req, ctx, q.id, [entry], plainSummary(cardsText(cards)))) throw new ApiError(ErrorCode.SERVER_ERROR);
+    if (!(await storeAnswer(req, ctx, q.id, [entry], plainSummary(cardsText(cards))))) throw new ApiError(ErrorCode.SERVER_ERROR);
     return { result: cards };
   });
 
   app.post('/streamChat', async (req, reply) => {
     const query = queryOf(req);
-    const { q, user } = writableQuestion(ctx, req, id(query, 'questionId'));
+    const { q, user } = await writableQuestion(ctx, req, id(query, 'questionId'));
     // Every request answers the newest user message afresh, so "refresh" only has to be well-formed.
     bool(query, 'refresh', false);
     const onlyRole = roleParam(query.multiRole);
     if (onlyRole === 'bad') throw new BadRequest('multiRole');
-    const answerCtx = contextFor(ctx, q, user, onlyRole);
+    const answerCtx = await contextFor(ctx, q, user, onlyRole);
 
-    const gen = startGeneration(ctx, q.id);
+    const gen = await ctx.generations.start(q.id);
     const out = new EventStream(reply, ctx.keepAliveMs);
     abortOnDisconnect(reply, gen);
     // A write racing a vanished client must not surface as an unhandled stream error.
@@ -132,7 +121,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     } catch (e) {
       if (!gen.signal.aborted) failure = causeOf(e);
     } finally {
-      endGeneration(ctx, q.id, gen);
+      ctx.generations.end(q.id, gen);
     }
 
     if (gen.signal.aborted) {
@@ -152,7 +141,7 @@ export const consultationV2Routes: Area = async (app, { ctx }) => {
     // Stored before any further write: once this generation is unregistered, a message sent while a
     // slow client drains would otherwise be answered with this turn's text.
     const entries = segments.map((s) => ({ ...s, content: s.content.trim() })).filter((s) => s.content !== '');
-    if (entries.length > 0 && !storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content))) {
+    if (entries.length > 0 && !(await storeAnswer(req, ctx, q.id, entries, plainSummary(entries[0].content)))) {
       // The client has every piece, but "done" would claim the answer is kept; without it the app shows the failure.
       await out.event({ error: ErrorCode.SERVER_ERROR });
       out.end();

@@ -15,7 +15,7 @@ function validBirthday(s: string, now: number): boolean {
 
 export const myRoutes: Area = async (app, { ctx }) => {
   app.get('/profile', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const out: Record<string, unknown> = { name: user.name };
     if (user.birthday !== null) out.birthday = user.birthday;
     if (user.gender !== null) out.gender = user.gender;
@@ -23,19 +23,19 @@ export const myRoutes: Area = async (app, { ctx }) => {
   });
 
   app.post('/profile', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const f: Fields = bodyOf(req);
     const name = text(f, 'name', { min: 1, max: 30 });
     if (/[\r\n]/.test(name)) throw new BadRequest('name');
     const birthday = text(f, 'birthday', { max: 10 });
     if (!validBirthday(birthday, ctx.now())) throw new BadRequest('birthday');
     const gender = int(f, 'gender', 1, 2);
-    ctx.repo.saveProfile(user.id, name, birthday, gender);
+    await ctx.repo.saveProfile(user.id, name, birthday, gender);
     return { result: true };
   });
 
   app.get('/info', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     return { username: user.name };
   });
 
@@ -43,7 +43,7 @@ export const myRoutes: Area = async (app, { ctx }) => {
 
   app.post('/feedback', async (req) => {
     // Feedback and reports are welcome signed out too; the row then has no user.
-    const user = currentUser(ctx, req);
+    const user = await currentUser(ctx, req);
     const f = bodyOf(req);
     const content = text(f, 'content', { min: 1, max: 2000 });
     const images = readImages(f, 'images');
@@ -52,15 +52,15 @@ export const myRoutes: Area = async (app, { ctx }) => {
       const fromAddress = await anonymousFromAddress(req);
       const wait = Math.max(
         !fromAddress.isAllowed && fromAddress.isExceeded ? fromAddress.ttl : 0,
-        ctx.repo.anonymousFeedbackWait(ctx.limits.anonymousFeedbackPerHour, HOUR_MS, ctx.now()),
+        await ctx.repo.anonymousFeedbackWait(ctx.limits.anonymousFeedbackPerHour, HOUR_MS, ctx.now()),
       );
       if (wait > 0) {
         if (fromAddress.isAllowed) await anonymousFromAddress(req, { refund: true });
         throw tooFrequent(wait);
       }
     }
-    ctx.repo.addFeedback(user?.id ?? null, content, images.urls, ctx.now());
-    ctx.repo.claimPictures(user?.id ?? null, images.pictureNames, ctx.now());
+    await ctx.repo.addFeedback(user?.id ?? null, content, images.urls, ctx.now());
+    await ctx.repo.claimPictures(user?.id ?? null, images.pictureNames, ctx.now());
     return { result: true };
   });
 };

@@ -62,7 +62,7 @@ export const webRoutes: FastifyPluginAsync<{ ctx: AppContext; webDir: string }> 
 
   app.get('/uploads/:name', { exposeHeadRoute: true }, async (req, reply) => {
     const name = (req.params as { name?: string }).name ?? '';
-    const row = PICTURE_NAME.test(name) ? ctx.repo.picture(name) : undefined;
+    const row = PICTURE_NAME.test(name) ? await ctx.repo.picture(name) : undefined;
     const bytes = row ? await ctx.pictures.read(name) : undefined;
     if (!row || !bytes) return reply.code(404).headers(PICTURE_HEADERS).type('text/plain; charset=utf-8').send('Not found\n');
     // Names are random and never reused, so a picture can be cached as long as it exists.

@@ -1,136 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Backend = 'sqlite' | 'postgres';
+
+/** A connection to the tables, or a transaction on them: every query of the repository runs on either. */
+export type Db = Kysely<Schema> | Transaction<Schema>;
 
 /**
- * Schema history. Each entry runs once, in order, inside a transaction; `user_version` records how far
- * a database has come. Never edit an entry that has shipped: add a new one.
+ * The database behind the service: the embedded SQLite file in the data directory (the default), or a
+ * PostgreSQL server shared by several service processes. The queries are the same for both.
  */
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    tel TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    birthday TEXT,
-    gender INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE tokens (
-    hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_user ON tokens(user_id);
-  CREATE TABLE sms_codes (
-    tel TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE questions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-    public_key TEXT UNIQUE,
-    type INTEGER NOT NULL,
-    sub_type INTEGER NOT NULL,
-    question TEXT NOT NULL,
-    medication_name TEXT,
-    images TEXT NOT NULL DEFAULT '[]',
-    inquiry_questions TEXT,
-    inquiry_answers TEXT,
-    first_reply TEXT,
-    times INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX questions_user ON questions(user_id, id);
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
-    role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
-    multi_role TEXT,
-    multi_type TEXT NOT NULL DEFAULT 'TEXT',
-    content TEXT NOT NULL,
-    command_type TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX messages_question ON messages(question_id, id);
-  CREATE TABLE pictures (
-    name TEXT PRIMARY KEY,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    content_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX pictures_user ON pictures(user_id);
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-    content TEXT NOT NULL,
-    images TEXT NOT NULL DEFAULT '[]',
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE devices (
-    unique_id TEXT PRIMARY KEY,
-    platform TEXT,
-    app_version TEXT,
-    first_seen_at INTEGER NOT NULL,
-    last_seen_at INTEGER NOT NULL
-  );
-  `,
-  `
-  -- Pictures no question or feedback refers to are removed after a day; those already stored count as referred to.
-  ALTER TABLE pictures ADD COLUMN claimed_at INTEGER;
-  UPDATE pictures SET claimed_at = created_at;
-  CREATE INDEX pictures_unclaimed ON pictures(created_at) WHERE claimed_at IS NULL;
-  -- Codes sent and wrong codes tried per number, for the daily budgets.
-  CREATE TABLE sign_events (
-    tel TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('code', 'wrong')),
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX sign_events_tel ON sign_events(tel, kind, at);
-  CREATE INDEX sign_events_at ON sign_events(at);
-  CREATE INDEX tokens_used ON tokens(last_used_at);
-  CREATE INDEX devices_seen ON devices(last_seen_at);
-  CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
-  `,
-  `
-  -- Budget events outlive an account, so they are kept under a keyed hash of the number instead of the
-  -- number. Those written under the number itself are dropped (they would last a day at most).
-  DELETE FROM sign_events;
-  ALTER TABLE sign_events RENAME COLUMN tel TO tel_key;
-  -- The hourly cap on codes for all numbers together.
-  CREATE INDEX sign_events_kind ON sign_events(kind, at);
-  -- Tokens end a fixed time after they were issued, however often they are used.
-  CREATE INDEX tokens_created ON tokens(created_at);
-  -- Stored bytes per uploading address (a keyed hash of it) and per user, for the daily upload quotas.
-  ALTER TABLE pictures ADD COLUMN uploader TEXT;
-  CREATE INDEX pictures_uploader ON pictures(uploader, created_at);
-  CREATE INDEX pictures_user_time ON pictures(user_id, created_at);
-  -- The hourly budgets for anonymous feedback and for devices seen the first time, across all addresses.
-  CREATE INDEX feedback_anonymous ON feedback(created_at) WHERE user_id IS NULL;
-  CREATE INDEX devices_first_seen ON devices(first_seen_at);
-  `,
-  `
-  -- Picture files to remove, written in the same transaction that removes their rows: a crash between
-  -- the two leaves a note to finish, never a file nothing names.
-  CREATE TABLE file_removals (
-    name TEXT PRIMARY KEY,
-    at INTEGER NOT NULL
-  );
-  -- Deletions whose earlier page images may still be in the write-ahead log; done once it has been
-  -- checkpointed and truncated.
-  CREATE TABLE log_scrubs (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    requested_at INTEGER NOT NULL
-  );
-  `,
-];
+export interface Storage {
+  readonly backend: Backend;
+  readonly db: Kysely<Schema>;
+  /**
+   * Runs a check and the writes that depend on it as one step, as if nothing else ran meanwhile, in this
+   * process or any other: SQLite takes the database's write lock first (`BEGIN IMMEDIATE`); PostgreSQL
+   * serialises the steps that name the same `key` with a transaction-scoped advisory lock.
+   */
+  atomic<T>(key: string, fn: (db: Transaction<Schema>) => Promise<T>): Promise<T>;
+  /** Inside a step begun by `atomic`, also takes what guards `key`, as a step of its own would. */
+  lockWithin(tx: Transaction<Schema>, key: string): Promise<void>;
+  /**
+   * Runs `fn` only when no other process of the service is running it (a session advisory lock on
+   * PostgreSQL; on SQLite the processes share the file's write lock anyway). False when it was skipped.
+   */
+  exclusively(name: string, fn: () => Promise<void>): Promise<boolean>;
+  /**
+   * Removes what deletions leave behind in the database's own files: SQLite's write-ahead log is folded
+   * back and emptied. Never waits: false when a reader on another connection is in the way.
+   */
+  scrubLog(): Promise<boolean>;
+  close(): Promise<void>;
+}
 
 const DB_FILE = 'tavimo.sqlite';
 
@@ -167,40 +74,202 @@ function restrictFiles(file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
+/** Opens the SQLite file of a data directory with the service's settings (also for tools that copy it). */
+export function openSqliteFile(dataDir: string): Database.Database {
   const file = path.join(dataDir, DB_FILE);
-  let db: Db;
+  let raw: Database.Database;
   try {
     // Made with the owner-only mode before SQLite opens it, so it is never readable by others, not even briefly.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     restrictFiles(file);
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
   } catch (e) {
     const cause = openProblem(dataDir, file) ?? (e instanceof Error ? e.message : String(e));
     throw new Error(`cannot open the database ${file}: ${cause}`);
   }
   // FULL with WAL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
+  raw.pragma('synchronous = FULL');
   // Deleted rows are overwritten, so a deleted account's texts do not linger in free pages.
-  db.pragma('secure_delete = ON');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  restrictFiles(file);
-  return db;
+  raw.pragma('secure_delete = ON');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return raw;
 }
 
-export function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
+/**
+ * The SQLite file as the query builder sees it, with its statements kept by their text: the builder asks
+ * for each one afresh, and preparing a statement costs more than running a short one. Bounded, for the
+ * texts that vary with the number of values (a list of names, several rows at once).
+ */
+function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+async function openSqlite(dataDir: string): Promise<Storage> {
+  const raw = openSqliteFile(dataDir);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  // One connection: a transaction holds it until it ends, so nothing else in this process runs inside it.
+  const atomic = <T>(_key: string, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> =>
+    db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        // The connection is inside the transaction begun above; the repository takes it as one.
+        const result = await fn(conn as unknown as Transaction<Schema>);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (e) {
+        if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw e;
+      }
+    });
+  await migrateSqlite(db, raw);
+  restrictFiles(path.join(dataDir, DB_FILE));
+  return {
+    backend: 'sqlite',
+    db,
+    atomic,
+    // The write lock taken at the step's start covers everything.
+    lockWithin: async () => undefined,
+    exclusively: async (_name, fn) => {
+      await fn();
+      return true;
+    },
+    scrubLog: async () => {
+      // Through the same connection as every query, so not inside anyone's transaction.
+      return db.connection().execute(async () => {
+        const wait = Number(raw.pragma('busy_timeout', { simple: true }));
+        let result: { busy: number; log: number } | undefined;
+        try {
+          raw.pragma('busy_timeout = 0');
+          result = (raw.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number }[])[0];
+        } catch {
+          result = undefined;
+        } finally {
+          raw.pragma(`busy_timeout = ${wait}`);
+        }
+        return result !== undefined && result.busy === 0 && result.log === 0;
+      });
+    },
+    close: () => db.destroy(),
+  };
+}
+
+async function migrateSqlite(db: Kysely<Schema>, raw: Database.Database): Promise<void> {
+  const current = Number(raw.pragma('user_version', { simple: true }));
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
   }
   for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]);
-      // PRAGMA takes no bound parameters; the value is our own loop counter.
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+    await db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        // Another process may have come this far meanwhile.
+        if (Number(raw.pragma('user_version', { simple: true })) === v) {
+          await migrations[v](conn, 'sqlite');
+          // PRAGMA takes no bound parameters; the value is our own loop counter.
+          await sql.raw(`PRAGMA user_version = ${v + 1}`).execute(conn);
+        }
+        await sql`COMMIT`.execute(conn);
+      } catch (e) {
+        if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw e;
+      }
+    });
   }
+}
+
+/** Any fixed number: the lock every service process takes to migrate, so that only one of them does. */
+const MIGRATION_LOCK = 7_310_001;
+
+async function openPostgres(url: string, lockSpace: string): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Times and ids are 64-bit integers, which the driver hands out as text unless told otherwise.
+    types: { getTypeParser: ((oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
+  });
+  // An idle connection that the server ends must not end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Advisory locks are the database's, not a schema's: named by the service, so that two on one database never wait on each other.
+  const lockKey = (key: string) => sql`hashtextextended(${`${lockSpace}:${key}`}, 0)`;
+  try {
+    await migratePostgres(db);
+  } catch (e) {
+    await db.destroy();
+    throw new Error(`cannot open the database ${redactUrl(url)}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return {
+    backend: 'postgres',
+    db,
+    atomic: (key, fn) =>
+      db.transaction().execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${lockKey(key)})`.execute(tx);
+        return fn(tx);
+      }),
+    lockWithin: async (tx, key) => {
+      await sql`SELECT pg_advisory_xact_lock(${lockKey(key)})`.execute(tx);
+    },
+    exclusively: (name, fn) =>
+      db.connection().execute(async (conn) => {
+        const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(${lockKey(name)}) AS ok`.execute(conn);
+        if (!got.rows[0]?.ok) return false;
+        try {
+          await fn();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${lockKey(name)})`.execute(conn);
+        }
+        return true;
+      }),
+    // The server's own files are its business; a deleted row's space is reused as usual.
+    scrubLog: async () => true,
+    close: () => db.destroy(),
+  };
+}
+
+async function migratePostgres(db: Kysely<Schema>): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(tx);
+    const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(tx)).rows[0];
+    const current = row?.version ?? 0;
+    if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(tx);
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+    }
+    for (let v = current; v < migrations.length; v++) await migrations[v](tx, 'postgres');
+    await sql`UPDATE schema_version SET version = ${migrations.length}`.execute(tx);
+  });
+}
+
+/** A database address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the configured PostgreSQL address';
+  }
+}
+
+/** The database at `databaseUrl` (postgres://…), or the SQLite file in the data directory without one. */
+export function openStorage(options: { dataDir: string; databaseUrl?: string; lockSpace?: string }): Promise<Storage> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.lockSpace ?? 'tavimo') : openSqlite(options.dataDir);
 }

@@ -1,6 +1,8 @@
-import type { Db } from './db';
+import { sql, type Transaction } from 'kysely';
+import type { Db, Storage } from './db';
+import type { Schema } from './schema';
 
-/** Thin, typed access to the tables. Every statement is prepared with bound parameters. */
+/** Typed access to the tables, each query written once for both backends, with bound parameters. */
 
 export interface UserRow {
   id: number;
@@ -51,50 +53,66 @@ export interface NewAssistantEntry {
   content: string;
 }
 
+const USER_COLUMNS = ['id', 'tel', 'name', 'birthday', 'gender'] as const;
+const DAY_MS = 24 * 3600 * 1000;
+
 export class Repo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    readonly storage: Storage,
+    private readonly db: Db = storage.db,
+    private readonly tx?: Transaction<Schema>,
+  ) {}
+
+  /**
+   * Runs `fn` on a repository inside one atomic step (see `Storage.atomic`); `key` names what it guards.
+   * Inside a step already, it joins that step.
+   */
+  async atomic<T>(key: string, fn: (tx: Repo) => Promise<T>): Promise<T> {
+    if (this.tx) {
+      await this.storage.lockWithin(this.tx, key);
+      return fn(this);
+    }
+    return this.storage.atomic(key, (tx) => fn(new Repo(this.storage, tx, tx)));
+  }
 
   // ---- users and tokens
 
-  userByTel(tel: string): UserRow | undefined {
-    return this.db.prepare('SELECT id, tel, name, birthday, gender FROM users WHERE tel = ?').get(tel) as
-      | UserRow
-      | undefined;
+  async userByTel(tel: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(USER_COLUMNS).where('tel', '=', tel).executeTakeFirst();
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT id, tel, name, birthday, gender FROM users WHERE id = ?').get(id) as
-      | UserRow
-      | undefined;
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
-  createUser(tel: string, name: string, now: number): UserRow {
-    const info = this.db.prepare('INSERT INTO users (tel, name, created_at) VALUES (?, ?, ?)').run(tel, name, now);
-    return { id: Number(info.lastInsertRowid), tel, name, birthday: null, gender: null };
+  async createUser(tel: string, name: string, now: number): Promise<UserRow> {
+    const row = await this.db.insertInto('users').values({ tel, name, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return { id: row.id, tel, name, birthday: null, gender: null };
   }
 
-  saveProfile(userId: number, name: string, birthday: string, gender: number): void {
-    this.db.prepare('UPDATE users SET name = ?, birthday = ?, gender = ? WHERE id = ?').run(name, birthday, gender, userId);
+  async saveProfile(userId: number, name: string, birthday: string, gender: number): Promise<void> {
+    await this.db.updateTable('users').set({ name, birthday, gender }).where('id', '=', userId).execute();
   }
 
-  addToken(hash: string, userId: number, now: number): void {
-    this.db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
+  async addToken(hash: string, userId: number, now: number): Promise<void> {
+    await this.db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
   }
 
-  userByTokenHash(hash: string): (UserRow & { created_at: number; last_used_at: number }) | undefined {
+  async userByTokenHash(hash: string): Promise<(UserRow & { created_at: number; last_used_at: number }) | undefined> {
     return this.db
-      .prepare(
-        'SELECT u.id, u.tel, u.name, u.birthday, u.gender, t.created_at, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
-      )
-      .get(hash) as (UserRow & { created_at: number; last_used_at: number }) | undefined;
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.tel', 'u.name', 'u.birthday', 'u.gender', 't.created_at', 't.last_used_at'])
+      .where('t.hash', '=', hash)
+      .executeTakeFirst();
   }
 
-  touchToken(hash: string, now: number): void {
-    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+  async touchToken(hash: string, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ last_used_at: now }).where('hash', '=', hash).execute();
   }
 
-  removeToken(hash: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+  async removeToken(hash: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('hash', '=', hash).execute();
   }
 
   /**
@@ -102,172 +120,185 @@ export class Repo {
    * The number's budget events stay until they age out (they are kept under a keyed hash, not the number),
    * so that deleting the account does not reset them.
    * Their picture files are noted in `file_removals` and the deletion in `log_scrubs`, in the same
-   * transaction, so that a crash before the caller has removed the files or scrubbed the log leaves work
+   * step, so that a crash before the caller has removed the files or scrubbed the log leaves work
    * to finish rather than data nothing names. Returns the picture names and question ids.
    */
-  deleteUser(userId: number, now: number): { pictures: string[]; questionIds: number[] } {
-    return this.db.transaction(() => {
-      const pictures = (
-        this.db.prepare('SELECT name FROM pictures WHERE user_id = ?').all(userId) as { name: string }[]
-      ).map((r) => r.name);
-      const questionIds = (this.db.prepare('SELECT id FROM questions WHERE user_id = ?').all(userId) as { id: number }[]).map(
-        (r) => r.id,
-      );
-      this.db.prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE user_id = ?').run(now, userId);
-      this.db.prepare('INSERT INTO log_scrubs (requested_at) VALUES (?)').run(now);
-      this.db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM sms_codes WHERE tel = (SELECT tel FROM users WHERE id = ?)').run(userId);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  async deleteUser(userId: number, now: number): Promise<{ pictures: string[]; questionIds: number[] }> {
+    return this.atomic(`user:${userId}`, async (tx) => {
+      const user = await tx.userById(userId);
+      const pictures = (await tx.db.selectFrom('pictures').select('name').where('user_id', '=', userId).execute()).map((r) => r.name);
+      const questionIds = (await tx.db.selectFrom('questions').select('id').where('user_id', '=', userId).execute()).map((r) => r.id);
+      await tx.noteFileRemovals(pictures, now);
+      await tx.db.insertInto('log_scrubs').values({ requested_at: now }).execute();
+      await tx.db.deleteFrom('pictures').where('user_id', '=', userId).execute();
+      await tx.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      if (user) await tx.db.deleteFrom('sms_codes').where('tel', '=', user.tel).execute();
+      await tx.db.deleteFrom('users').where('id', '=', userId).execute();
       return { pictures, questionIds };
-    })();
+    });
+  }
+
+  private async noteFileRemovals(names: string[], now: number): Promise<void> {
+    if (names.length === 0) return;
+    await this.db
+      .insertInto('file_removals')
+      .values(names.map((name) => ({ name, at: now })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
   }
 
   /** Picture files whose rows are gone and that are still to be removed. */
-  pendingFileRemovals(limit: number): string[] {
-    return (this.db.prepare('SELECT name FROM file_removals ORDER BY at LIMIT ?').all(limit) as { name: string }[]).map((r) => r.name);
+  async pendingFileRemovals(limit: number): Promise<string[]> {
+    return (await this.db.selectFrom('file_removals').select('name').orderBy('at').limit(limit).execute()).map((r) => r.name);
   }
 
-  fileRemoved(name: string): void {
-    this.db.prepare('DELETE FROM file_removals WHERE name = ?').run(name);
+  async fileRemoved(name: string): Promise<void> {
+    await this.db.deleteFrom('file_removals').where('name', '=', name).execute();
   }
 
   /** Whether a picture file is named by a row (stored or being removed). */
-  namesPicture(name: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM pictures WHERE name = ? UNION ALL SELECT 1 FROM file_removals WHERE name = ? LIMIT 1').get(name, name) !==
-      undefined
-    );
+  async namesPicture(name: string): Promise<boolean> {
+    const stored = await this.db.selectFrom('pictures').select('name').where('name', '=', name).executeTakeFirst();
+    if (stored) return true;
+    return (await this.db.selectFrom('file_removals').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
   }
 
-  logScrubPending(): boolean {
-    return this.db.prepare('SELECT 1 FROM log_scrubs LIMIT 1').get() !== undefined;
+  async logScrubPending(): Promise<boolean> {
+    return (await this.db.selectFrom('log_scrubs').select('id').limit(1).executeTakeFirst()) !== undefined;
   }
 
   /**
-   * Folds the write-ahead log back into the database and empties it, so that the earlier page images of
-   * deleted rows are gone from the files; then the pending deletions are done. Never waits: while another
-   * connection still reads an older snapshot the log cannot be emptied, and false says to try again.
+   * Empties what the database's own files keep of deleted rows (see `Storage.scrubLog`); then the pending
+   * deletions are done. Never waits: false says to try again.
    */
-  scrubLog(): boolean {
-    const wait = Number(this.db.pragma('busy_timeout', { simple: true }));
-    let result: { busy: number; log: number; checkpointed: number } | undefined;
-    try {
-      this.db.pragma('busy_timeout = 0');
-      result = (this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[])[0];
-    } catch {
-      result = undefined;
-    } finally {
-      this.db.pragma(`busy_timeout = ${wait}`);
-    }
-    if (!result || result.busy !== 0 || result.log !== 0) return false;
-    this.db.prepare('DELETE FROM log_scrubs').run();
+  async scrubLog(): Promise<boolean> {
+    if (!(await this.storage.scrubLog())) return false;
+    await this.db.deleteFrom('log_scrubs').execute();
     return true;
   }
 
   // ---- SMS codes
 
-  smsCode(tel: string): SmsCodeRow | undefined {
-    return this.db.prepare('SELECT tel, code_hash, sent_at, expires_at, tries FROM sms_codes WHERE tel = ?').get(tel) as
-      | SmsCodeRow
-      | undefined;
+  async smsCode(tel: string): Promise<SmsCodeRow | undefined> {
+    return this.db.selectFrom('sms_codes').select(['tel', 'code_hash', 'sent_at', 'expires_at', 'tries']).where('tel', '=', tel).executeTakeFirst();
   }
 
-  putSmsCode(tel: string, codeHash: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (tel, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0`,
+  async putSmsCode(tel: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('sms_codes')
+      .values({ tel, code_hash: codeHash, sent_at: now, expires_at: expiresAt, tries: 0 })
+      .onConflict((oc) =>
+        oc.column('tel').doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          sent_at: eb.ref('excluded.sent_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          tries: 0,
+        })),
       )
-      .run(tel, codeHash, now, expiresAt);
+      .execute();
   }
 
-  countSmsTry(tel: string): void {
-    this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel);
+  async countSmsTry(tel: string): Promise<void> {
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('tel', '=', tel)
+      .execute();
   }
 
   /** A code is good for one sign-in; the row stays so that the resend interval still holds. */
-  spendSmsCode(tel: string): void {
-    this.db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE tel = ?").run(tel);
+  async spendSmsCode(tel: string): Promise<void> {
+    await this.db.updateTable('sms_codes').set({ code_hash: '', expires_at: 0 }).where('tel', '=', tel).execute();
   }
 
   /** Records a code sent to, or a wrong code tried for, a number (by its keyed hash, `telKey`). */
-  addSignEvent(telKey: string, kind: 'code' | 'wrong', now: number): void {
-    this.db.prepare('INSERT INTO sign_events (tel_key, kind, at) VALUES (?, ?, ?)').run(telKey, kind, now);
+  async addSignEvent(telKey: string, kind: 'code' | 'wrong', now: number): Promise<void> {
+    await this.db.insertInto('sign_events').values({ tel_key: telKey, kind, at: now }).execute();
   }
 
   /**
    * How long until one more event of this kind fits the budget of `max` per `windowMs` (0: it fits now):
    * the time until the max-th newest event leaves the window. A null key counts every number's events.
    */
-  signBudgetWait(telKey: string | null, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): number {
-    const row = (
-      telKey === null
-        ? this.db.prepare('SELECT at FROM sign_events WHERE kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(kind, now - windowMs, max - 1)
-        : this.db
-            .prepare('SELECT at FROM sign_events WHERE tel_key = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-            .get(telKey, kind, now - windowMs, max - 1)
-    ) as { at: number } | undefined;
+  async signBudgetWait(telKey: string | null, kind: 'code' | 'wrong', max: number, windowMs: number, now: number): Promise<number> {
+    let query = this.db.selectFrom('sign_events').select('at');
+    if (telKey !== null) query = query.where('tel_key', '=', telKey);
+    const row = await query
+      .where('kind', '=', kind)
+      .where('at', '>', now - windowMs)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
     return row ? row.at + windowMs - now : 0;
   }
 
   // ---- devices
 
   /** One row per device; past `maxDevices` the device seen longest ago makes room for a new one. */
-  touchDevice(uniqueId: string, platform: string | null, appVersion: string | null, now: number, maxDevices: number): void {
-    this.db.transaction(() => {
-      const known = this.db.prepare('SELECT 1 FROM devices WHERE unique_id = ?').get(uniqueId) !== undefined;
-      this.db
-        .prepare(
-          `INSERT INTO devices (unique_id, platform, app_version, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(unique_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version,
-             last_seen_at = excluded.last_seen_at`,
+  async touchDevice(uniqueId: string, platform: string | null, appVersion: string | null, now: number, maxDevices: number): Promise<void> {
+    await this.atomic('devices', async (tx) => {
+      const known = (await tx.db.selectFrom('devices').select('unique_id').where('unique_id', '=', uniqueId).executeTakeFirst()) !== undefined;
+      await tx.db
+        .insertInto('devices')
+        .values({ unique_id: uniqueId, platform, app_version: appVersion, first_seen_at: now, last_seen_at: now })
+        .onConflict((oc) =>
+          oc.column('unique_id').doUpdateSet((eb) => ({
+            platform: eb.ref('excluded.platform'),
+            app_version: eb.ref('excluded.app_version'),
+            last_seen_at: eb.ref('excluded.last_seen_at'),
+          })),
         )
-        .run(uniqueId, platform, appVersion, now, now);
+        .execute();
       if (known) return;
-      this.db
-        .prepare(
-          `DELETE FROM devices WHERE unique_id IN (
-             SELECT unique_id FROM devices ORDER BY last_seen_at, first_seen_at LIMIT max(0, (SELECT COUNT(*) FROM devices) - ?))`,
-        )
-        .run(maxDevices);
-    })();
+      const over = (await tx.deviceCount()) - maxDevices;
+      if (over <= 0) return;
+      await tx.db
+        .deleteFrom('devices')
+        .where('unique_id', 'in', (eb) => eb.selectFrom('devices').select('unique_id').orderBy('last_seen_at').orderBy('first_seen_at').limit(over))
+        .execute();
+    });
   }
 
-  device(uniqueId: string): { platform: string | null; app_version: string | null; last_seen_at: number } | undefined {
-    return this.db.prepare('SELECT platform, app_version, last_seen_at FROM devices WHERE unique_id = ?').get(uniqueId) as
-      | { platform: string | null; app_version: string | null; last_seen_at: number }
-      | undefined;
+  async device(uniqueId: string): Promise<{ platform: string | null; app_version: string | null; last_seen_at: number } | undefined> {
+    return this.db.selectFrom('devices').select(['platform', 'app_version', 'last_seen_at']).where('unique_id', '=', uniqueId).executeTakeFirst();
   }
 
   /** How long until one more device seen for the first time fits `max` per `windowMs` (0: now). */
-  newDeviceWait(max: number, windowMs: number, now: number): number {
-    const row = this.db
-      .prepare('SELECT first_seen_at AS at FROM devices WHERE first_seen_at > ? ORDER BY first_seen_at DESC LIMIT 1 OFFSET ?')
-      .get(now - windowMs, max - 1) as { at: number } | undefined;
+  async newDeviceWait(max: number, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('first_seen_at as at')
+      .where('first_seen_at', '>', now - windowMs)
+      .orderBy('first_seen_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
     return row ? row.at + windowMs - now : 0;
   }
 
-  deviceCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  async deviceCount(): Promise<number> {
+    const row = await this.db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   // ---- upkeep
 
   /** Drops what has outlived its use: budget events and codes older than a day, tokens idle or issued too long ago. */
-  prune(now: number, tokenIdleMs: number, tokenLifetimeMs: number): void {
-    const day = 24 * 3600 * 1000;
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_events WHERE at <= ?').run(now - day);
-      this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - day);
-      this.db.prepare('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?').run(now - tokenIdleMs, now - tokenLifetimeMs);
-    })();
+  async prune(now: number, tokenIdleMs: number, tokenLifetimeMs: number): Promise<void> {
+    await this.atomic('prune', async (tx) => {
+      await tx.db.deleteFrom('sign_events').where('at', '<=', now - DAY_MS).execute();
+      await tx.db.deleteFrom('sms_codes').where('sent_at', '<=', now - DAY_MS).execute();
+      await tx.db
+        .deleteFrom('tokens')
+        .where((eb) => eb.or([eb('last_used_at', '<=', now - tokenIdleMs), eb('created_at', '<=', now - tokenLifetimeMs)]))
+        .execute();
+    });
   }
 
   // ---- questions
 
-  createQuestion(q: {
+  async createQuestion(q: {
     userId: number | null;
     publicKey?: string;
     type: number;
@@ -277,58 +308,60 @@ export class Repo {
     images: string[];
     times?: number;
     now: number;
-  }): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO questions (user_id, public_key, type, sub_type, question, medication_name, images, times, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        q.userId,
-        q.publicKey ?? null,
-        q.type,
-        q.subType,
-        q.question,
-        q.medicationName,
-        JSON.stringify(q.images),
-        q.times ?? 0,
-        q.now,
-      );
-    return Number(info.lastInsertRowid);
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('questions')
+      .values({
+        user_id: q.userId,
+        public_key: q.publicKey ?? null,
+        type: q.type,
+        sub_type: q.subType,
+        question: q.question,
+        medication_name: q.medicationName,
+        images: JSON.stringify(q.images),
+        times: q.times ?? 0,
+        created_at: q.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  question(id: number): QuestionRow | undefined {
-    return this.db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  async question(id: number): Promise<QuestionRow | undefined> {
+    return this.db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  questionByPublicKey(key: string): QuestionRow | undefined {
-    return this.db.prepare('SELECT * FROM questions WHERE public_key = ?').get(key) as QuestionRow | undefined;
+  async questionByPublicKey(key: string): Promise<QuestionRow | undefined> {
+    return this.db.selectFrom('questions').selectAll().where('public_key', '=', key).executeTakeFirst();
   }
 
-  publicQuestions(): QuestionRow[] {
-    return this.db.prepare('SELECT * FROM questions WHERE public_key IS NOT NULL ORDER BY id').all() as QuestionRow[];
+  async publicQuestions(): Promise<QuestionRow[]> {
+    return this.db.selectFrom('questions').selectAll().where('public_key', 'is not', null).orderBy('id').execute();
   }
 
-  /** Adds views counted meanwhile, in one transaction. */
-  addViews(counts: ReadonlyMap<number, number>): void {
-    const stmt = this.db.prepare('UPDATE questions SET times = times + ? WHERE id = ?');
-    this.db.transaction(() => {
-      for (const [id, n] of counts) stmt.run(n, id);
-    })();
+  /** Adds views counted meanwhile, in one step. */
+  async addViews(counts: ReadonlyMap<number, number>): Promise<void> {
+    await this.atomic('views', async (tx) => {
+      for (const [id, n] of counts) {
+        await tx.db
+          .updateTable('questions')
+          .set((eb) => ({ times: eb('times', '+', n) }))
+          .where('id', '=', id)
+          .execute();
+      }
+    });
   }
 
-  listQuestions(userId: number, limit: number, offset: number): QuestionRow[] {
-    return this.db
-      .prepare('SELECT * FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, limit, offset) as QuestionRow[];
+  async listQuestions(userId: number, limit: number, offset: number): Promise<QuestionRow[]> {
+    return this.db.selectFrom('questions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
   }
 
-  setInquiryQuestions(id: number, json: string): void {
-    this.db.prepare('UPDATE questions SET inquiry_questions = ? WHERE id = ?').run(json, id);
+  async setInquiryQuestions(id: number, json: string): Promise<void> {
+    await this.db.updateTable('questions').set({ inquiry_questions: json }).where('id', '=', id).execute();
   }
 
-  setInquiryAnswers(id: number, json: string): void {
-    this.db.prepare('UPDATE questions SET inquiry_answers = ? WHERE id = ?').run(json, id);
+  async setInquiryAnswers(id: number, json: string): Promise<void> {
+    await this.db.updateTable('questions').set({ inquiry_answers: json }).where('id', '=', id).execute();
   }
 
   /**
@@ -336,101 +369,108 @@ export class Repo {
    * sign-in goes to the user who now uses it, so account deletion finds it. Someone else's picture is
    * left alone.
    */
-  claimPictures(userId: number | null, names: string[], now: number): void {
-    const stmt = this.db.prepare(
-      `UPDATE pictures SET user_id = COALESCE(user_id, @userId), claimed_at = COALESCE(claimed_at, @now)
-       WHERE name = @name AND (user_id IS NULL OR user_id = @userId)`,
-    );
-    this.db.transaction(() => {
-      for (const name of names) stmt.run({ userId, now, name });
-    })();
+  async claimPictures(userId: number | null, names: string[], now: number): Promise<void> {
+    if (names.length === 0) return;
+    await this.db
+      .updateTable('pictures')
+      .set((eb) => ({
+        user_id: eb.fn.coalesce('user_id', sql<number | null>`${userId}`),
+        claimed_at: eb.fn.coalesce('claimed_at', sql<number>`${now}`),
+      }))
+      .where('name', 'in', names)
+      .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])))
+      .execute();
   }
 
   /**
    * Removes the rows of pictures uploaded before `cutoff` that nothing has claimed, noting their files in
-   * `file_removals` in the same transaction, and returns their names.
+   * `file_removals` in the same step, and returns their names.
    */
-  takeUnclaimedPictures(cutoff: number, now: number): string[] {
-    return this.db.transaction(() => {
-      const names = (
-        this.db.prepare('SELECT name FROM pictures WHERE claimed_at IS NULL AND created_at < ?').all(cutoff) as { name: string }[]
-      ).map((r) => r.name);
-      this.db
-        .prepare('INSERT OR IGNORE INTO file_removals (name, at) SELECT name, ? FROM pictures WHERE claimed_at IS NULL AND created_at < ?')
-        .run(now, cutoff);
-      this.db.prepare('DELETE FROM pictures WHERE claimed_at IS NULL AND created_at < ?').run(cutoff);
+  async takeUnclaimedPictures(cutoff: number, now: number): Promise<string[]> {
+    return this.atomic('unclaimed', async (tx) => {
+      const rows = await tx.db.deleteFrom('pictures').where('claimed_at', 'is', null).where('created_at', '<', cutoff).returning('name').execute();
+      const names = rows.map((r) => r.name);
+      await tx.noteFileRemovals(names, now);
       return names;
-    })();
+    });
   }
 
   // ---- messages
 
-  messages(questionId: number): MessageRow[] {
-    return this.db.prepare('SELECT * FROM messages WHERE question_id = ? ORDER BY id').all(questionId) as MessageRow[];
+  async messages(questionId: number): Promise<MessageRow[]> {
+    return this.db.selectFrom('messages').selectAll().where('question_id', '=', questionId).orderBy('id').execute();
   }
 
-  countUserMessages(questionId: number): number {
-    const row = this.db
-      .prepare("SELECT COUNT(*) AS n FROM messages WHERE question_id = ? AND role = 'user'")
-      .get(questionId) as { n: number };
-    return row.n;
+  async countUserMessages(questionId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('question_id', '=', questionId)
+      .where('role', '=', 'user')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  addUserMessage(questionId: number, contentJson: string, commandType: string | null, now: number): number {
-    const info = this.db
-      .prepare(
-        "INSERT INTO messages (question_id, role, multi_role, multi_type, content, command_type, created_at) VALUES (?, 'user', NULL, 'TEXT', ?, ?, ?)",
-      )
-      .run(questionId, contentJson, commandType, now);
-    return Number(info.lastInsertRowid);
+  async addUserMessage(questionId: number, contentJson: string, commandType: string | null, now: number): Promise<number> {
+    const row = await this.db
+      .insertInto('messages')
+      .values({ question_id: questionId, role: 'user', multi_role: null, multi_type: 'TEXT', content: contentJson, command_type: commandType, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /**
    * Stores a finished answer to the newest user message, replacing any earlier answer to it, in one
-   * transaction: a reader sees the old answer or the new one, never a mix.
+   * step: a reader sees the old answer or the new one, never a mix.
    */
-  replaceLastAnswer(questionId: number, entries: NewAssistantEntry[], firstReply: string | null, now: number): void {
-    this.db.transaction(() => {
-      const last = this.db
-        .prepare("SELECT MAX(id) AS id FROM messages WHERE question_id = ? AND role = 'user'")
-        .get(questionId) as { id: number | null };
-      this.db
-        .prepare("DELETE FROM messages WHERE question_id = ? AND role = 'assistant' AND id > ?")
-        .run(questionId, last.id ?? 0);
-      const ins = this.db.prepare(
-        "INSERT INTO messages (question_id, role, multi_role, multi_type, content, command_type, created_at) VALUES (?, 'assistant', ?, ?, ?, NULL, ?)",
-      );
-      for (const e of entries) ins.run(questionId, e.multiRole, e.multiType, e.content, now);
+  async replaceLastAnswer(questionId: number, entries: NewAssistantEntry[], firstReply: string | null, now: number): Promise<void> {
+    await this.atomic(`question:${questionId}`, async (tx) => {
+      const last = await tx.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('question_id', '=', questionId)
+        .where('role', '=', 'user')
+        .executeTakeFirst();
+      await tx.db
+        .deleteFrom('messages')
+        .where('question_id', '=', questionId)
+        .where('role', '=', 'assistant')
+        .where('id', '>', Number(last?.id ?? 0))
+        .execute();
+      if (entries.length > 0) {
+        await tx.db
+          .insertInto('messages')
+          .values(entries.map((e) => ({ question_id: questionId, role: 'assistant' as const, multi_role: e.multiRole, multi_type: e.multiType, content: e.content, command_type: null, created_at: now })))
+          .execute();
+      }
       if (firstReply !== null) {
         // The record list shows the start of the first answer; a regenerated first answer replaces it.
-        if (this.countUserMessages(questionId) <= 1) {
-          this.db.prepare('UPDATE questions SET first_reply = ? WHERE id = ?').run(firstReply, questionId);
-        } else {
-          this.db.prepare('UPDATE questions SET first_reply = COALESCE(first_reply, ?) WHERE id = ?').run(firstReply, questionId);
-        }
+        const replace = (await tx.countUserMessages(questionId)) <= 1;
+        await tx.db
+          .updateTable('questions')
+          .set((eb) => ({ first_reply: replace ? firstReply : eb.fn.coalesce('first_reply', sql<string>`${firstReply}`) }))
+          .where('id', '=', questionId)
+          .execute();
       }
-    })();
+    });
   }
 
   // ---- pictures and feedback
 
   /** `uploader` is the keyed hash of the uploading client's address, for its quota. */
-  addPicture(name: string, userId: number | null, contentType: string, size: number, now: number, uploader: string | null): void {
-    this.db
-      .prepare('INSERT INTO pictures (name, user_id, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, userId, contentType, size, now, uploader);
+  async addPicture(name: string, userId: number | null, contentType: string, size: number, now: number, uploader: string | null): Promise<void> {
+    await this.db.insertInto('pictures').values({ name, user_id: userId, content_type: contentType, size, created_at: now, claimed_at: null, uploader }).execute();
   }
 
   /**
    * How long until the pictures stored by one uploader (or one user) within `windowMs` are under
    * `maxBytes` again (0: they are now): the time until enough of the oldest have left the window.
    */
-  uploadBudgetWait(by: { uploader: string } | { userId: number }, maxBytes: number, windowMs: number, now: number): number {
-    const rows = (
-      'uploader' in by
-        ? this.db.prepare('SELECT size, created_at FROM pictures WHERE uploader = ? AND created_at > ? ORDER BY created_at').all(by.uploader, now - windowMs)
-        : this.db.prepare('SELECT size, created_at FROM pictures WHERE user_id = ? AND created_at > ? ORDER BY created_at').all(by.userId, now - windowMs)
-    ) as { size: number; created_at: number }[];
+  async uploadBudgetWait(by: { uploader: string } | { userId: number }, maxBytes: number, windowMs: number, now: number): Promise<number> {
+    let query = this.db.selectFrom('pictures').select(['size', 'created_at']).where('created_at', '>', now - windowMs);
+    query = 'uploader' in by ? query.where('uploader', '=', by.uploader) : query.where('user_id', '=', by.userId);
+    const rows = await query.orderBy('created_at').execute();
     let total = rows.reduce((sum, r) => sum + r.size, 0);
     for (const r of rows) {
       if (total < maxBytes) break;
@@ -440,23 +480,25 @@ export class Repo {
     return 0;
   }
 
-  picture(name: string): { name: string; content_type: string } | undefined {
-    return this.db.prepare('SELECT name, content_type FROM pictures WHERE name = ?').get(name) as
-      | { name: string; content_type: string }
-      | undefined;
+  async picture(name: string): Promise<{ name: string; content_type: string } | undefined> {
+    return this.db.selectFrom('pictures').select(['name', 'content_type']).where('name', '=', name).executeTakeFirst();
   }
 
   /** How long until one more feedback without an account fits `max` per `windowMs` (0: now). */
-  anonymousFeedbackWait(max: number, windowMs: number, now: number): number {
-    const row = this.db
-      .prepare('SELECT created_at AS at FROM feedback WHERE user_id IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
-      .get(now - windowMs, max - 1) as { at: number } | undefined;
+  async anonymousFeedbackWait(max: number, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('feedback')
+      .select('created_at as at')
+      .where('user_id', 'is', null)
+      .where('created_at', '>', now - windowMs)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(max - 1)
+      .executeTakeFirst();
     return row ? row.at + windowMs - now : 0;
   }
 
-  addFeedback(userId: number | null, content: string, images: string[], now: number): void {
-    this.db
-      .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, content, JSON.stringify(images), now);
+  async addFeedback(userId: number | null, content: string, images: string[], now: number): Promise<void> {
+    await this.db.insertInto('feedback').values({ user_id: userId, content, images: JSON.stringify(images), created_at: now }).execute();
   }
 }

@@ -1,0 +1,137 @@
+// `node bench/service_scale.mjs`: the service on one SQLite process, one PostgreSQL process and three
+// PostgreSQL processes (sharing one PostgreSQL, one Redis and one data directory), under two loads:
+//   1. writes: WRITERS clients create questions as fast as they are answered, for WRITE_S seconds,
+//      each request to the next process in turn; prints questions created per second;
+//   2. streams: STREAMS clients open an answer stream at once (built-in engine, no delay), spread over
+//      the processes; prints the time to the first event (p50, p95), until the last stream ended, and
+//      streams answered per second.
+// The clients run in CLIENTS processes of their own, so that reading the streams is not what is measured.
+// PostgreSQL and Redis are started from the machine's packages (scripts/databases.cjs), with syncing on
+// as in production. Settings: WRITERS (80), WRITE_S (10), STREAMS (1500), CLIENTS (4), CONFIGS
+// ("sqlite-1,postgres-1,postgres-3").
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ms, percentile, post, readyQuestion, signIn, startService, stopService, timedStream } from './service_lib.mjs';
+
+const require = createRequire(import.meta.url);
+
+const WRITERS = Number(process.env.WRITERS ?? 80);
+const WRITE_S = Number(process.env.WRITE_S ?? 10);
+const STREAMS = Number(process.env.STREAMS ?? 1500);
+const CLIENTS = Number(process.env.CLIENTS ?? 4);
+const CONFIGS = (process.env.CONFIGS ?? 'sqlite-1,postgres-1,postgres-3').split(',');
+
+
+async function streamRound(jobs) {
+  const shares = Array.from({ length: CLIENTS }, (_, c) => jobs.filter((_, i) => i % CLIENTS === c));
+  const clients = shares.map(() => fork(new URL(import.meta.url).pathname, ['client'], { stdio: 'inherit' }));
+  // Every client is up before any stream starts.
+  await new Promise((r) => setTimeout(r, 500));
+  const started = performance.now();
+  const results = await Promise.all(
+    clients.map(
+      (child, c) =>
+        new Promise((resolve) => {
+          child.once('message', (m) => resolve(m.results));
+          child.send({ jobs: shares[c] });
+        }),
+    ),
+  );
+  return { results: results.flat(), wall: performance.now() - started };
+}
+
+async function runConfig(config, pgServer) {
+  const [backend, count] = config.split('-');
+  const processes = Number(count);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-scale-'));
+  const env = {};
+  let dropDatabase = async () => undefined;
+  if (backend === 'postgres') {
+    const pg = require('pg');
+    const name = `bench_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: pgServer.pg.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    env.TAVIMO_DATABASE_URL = pgServer.pg.url.replace(/\/tavimo$/, `/${name}`);
+    env.TAVIMO_REDIS_URL = pgServer.redis.url;
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: pgServer.pg.url });
+      await c.connect();
+      await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const services = [];
+  try {
+    // The first alone makes the schema; the others join it.
+    services.push(await startService(dataDir, env));
+    for (let i = 1; i < processes; i++) services.push(await startService(dataDir, env));
+    const bases = services.map((s) => s.base);
+    const token = await signIn(bases[0], '13800000000');
+
+    let next = 0;
+    const end = performance.now() + WRITE_S * 1000;
+    let written = 0;
+    let refused = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: WRITERS }, async (_, w) => {
+        for (let n = 0; performance.now() < end; n++) {
+          const base = bases[next++ % bases.length];
+          const res = await post(`${base}/api/v1/consultation/new?token=${token}`, { type: '1', question: `写入 ${w}-${n}`, images: '' });
+          if (typeof res.id === 'number') written++;
+          else refused++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`${config}: writes: ${(written / seconds).toFixed(0)} questions/s by ${WRITERS} writers over ${seconds.toFixed(1)} s (${refused} refused)`);
+
+    const jobs = [];
+    for (let i = 0; i < STREAMS; i++) {
+      const base = bases[i % bases.length];
+      jobs.push({ base, token, qid: await readyQuestion(base, token) });
+    }
+    const { results, wall } = await streamRound(jobs);
+    const done = results.filter((r) => r.done).length;
+    const firsts = results.map((r) => r.first);
+    console.log(
+      `${config}: streams: ${STREAMS} at once, first event p50 ${ms(percentile(firsts, 50))} p95 ${ms(percentile(firsts, 95))}; all ended after ${ms(wall)} = ${(done / (wall / 1000)).toFixed(0)} streams/s; ${done} with "done"`,
+    );
+  } finally {
+    await Promise.all(services.map(stopService));
+    await dropDatabase();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const { startPostgres, startRedis } = require('../scripts/databases.cjs');
+  const needPg = CONFIGS.some((c) => c.startsWith('postgres'));
+  const pgServer = needPg ? { pg: await startPostgres({ durable: true }), redis: await startRedis() } : undefined;
+  try {
+    for (const config of CONFIGS) await runConfig(config, pgServer);
+  } finally {
+    await pgServer?.pg.stop();
+    await pgServer?.redis.stop();
+  }
+}
+
+// The client processes: each opens its share of the streams when told to, and reports the timings.
+if (process.argv[2] === 'client') {
+  process.on('message', async ({ jobs }) => {
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const results = await Promise.all(jobs.map((j) => timedStream(j.base, j.token, j.qid, agent)));
+    process.send({ results });
+    agent.destroy();
+    process.exit(0);
+  });
+} else {
+  await main();
+}
