@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { root } from '../scripts/lib.mjs';
+import { listening } from './service_lib.mjs';
 
 const BOMBS = Number(process.env.BOMBS ?? 20);
 const FLOOD_S = Number(process.env.FLOOD_S ?? 5);
@@ -42,15 +43,7 @@ function startService(dataDir) {
     CPU_THROTTLE > 1
       ? spawn('taskset', ['-c', `0-${cores - 1}`, process.execPath, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
       : spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
-  });
+  return listening(child);
 }
 
 /** The service's own process (under taskset the child is the service after exec). */

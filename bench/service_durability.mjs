@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { root } from '../scripts/lib.mjs';
+import { listening } from './service_lib.mjs';
 
 const WRITERS = Number(process.env.WRITERS ?? 80);
 const DURATION_S = Number(process.env.DURATION_S ?? 10);
@@ -36,15 +37,7 @@ function startService(dataDir) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
-  });
+  return listening(child);
 }
 
 async function stopped(child) {

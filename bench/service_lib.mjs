@@ -29,6 +29,11 @@ export function startService(dataDir, env = {}) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  return listening(child);
+}
+
+/** Resolves with the service's address once a started `server/main.ts` process says it listens. */
+export function listening(child) {
   return new Promise((resolve, reject) => {
     let out = '';
     const listen = (chunk) => {

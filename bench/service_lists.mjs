@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { buildWeb, root } from '../scripts/lib.mjs';
+import { listening } from './service_lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const THROTTLES = [1, 4];
@@ -45,15 +46,7 @@ function startService(dataDir, webDir) {
     env: { ...process.env, PORT: '0', TAVIMO_DATA_DIR: dataDir, TAVIMO_WEB_DIR: webDir, TAVIMO_STREAM_DELAY_MS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code} before it listened`)));
-  });
+  return listening(child);
 }
 
 const text = (unit, n) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
