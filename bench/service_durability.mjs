@@ -5,56 +5,22 @@
 //   2. kills: KILLS times, kill -9 the service while the writers run, start it again on the same files,
 //      and check that every acknowledged question is stored with its text and that the database is intact.
 // Exits 1 when a check fails. Settings: WRITERS (80), DURATION_S (10), KILLS (10).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { root } from '../scripts/lib.mjs';
-import { listening } from './service_lib.mjs';
+import { post, signIn, startService } from './service_lib.mjs';
 
 const WRITERS = Number(process.env.WRITERS ?? 80);
 const DURATION_S = Number(process.env.DURATION_S ?? 10);
 const KILLS = Number(process.env.KILLS ?? 10);
-const CODE = '123456';
 const TEL = '13800000000';
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      TAVIMO_DATA_DIR: dataDir,
-      TAVIMO_WEB_DIR: join(dataDir, 'no-web'),
-      TAVIMO_SMS_DEV_CODE: CODE,
-      TAVIMO_STREAM_DELAY_MS: '0',
-      // One client address does the work of many users here.
-      TAVIMO_SIGNINS_PER_ADDRESS_HOUR: '1000000',
-      TAVIMO_CODES_PER_ADDRESS_HOUR: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return listening(child);
-}
 
 async function stopped(child) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   await new Promise((resolve) => child.once('exit', resolve));
-}
-
-async function post(url, form) {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
-  return res.json();
-}
-
-async function signIn(base) {
-  await post(`${base}/api/v1/account/getValidateCodeByTel`, { tel: TEL });
-  const res = await post(`${base}/api/v1/account/signinAsTel`, { tel: TEL, code: CODE });
-  if (typeof res.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(res)}`);
-  return res.token;
 }
 
 /** Writers create questions until `until()` says stop; each acknowledged one is recorded with its text. */
@@ -95,7 +61,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-durability-'));
 let ok = true;
 try {
   let svc = await startService(dataDir);
-  const token = await signIn(svc.base);
+  const token = await signIn(svc.base, TEL);
 
   const started = performance.now();
   const end = started + DURATION_S * 1000;

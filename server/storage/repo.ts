@@ -1,6 +1,6 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db, Storage } from './db';
-import type { Schema } from './schema';
+import type { MessagesTable, QuestionsTable, Schema, SmsCodesTable } from './schema';
 
 /** Typed access to the tables, each query written once for both backends, with bound parameters. */
 
@@ -12,40 +12,11 @@ export interface UserRow {
   gender: number | null;
 }
 
-export interface QuestionRow {
-  id: number;
-  user_id: number | null;
-  public_key: string | null;
-  type: number;
-  sub_type: number;
-  question: string;
-  medication_name: string | null;
-  images: string;
-  inquiry_questions: string | null;
-  inquiry_answers: string | null;
-  first_reply: string | null;
-  times: number;
-  created_at: number;
-}
+export type QuestionRow = Selectable<QuestionsTable>;
 
-export interface MessageRow {
-  id: number;
-  question_id: number;
-  role: 'user' | 'assistant';
-  multi_role: string | null;
-  multi_type: string;
-  content: string;
-  command_type: string | null;
-  created_at: number;
-}
+export type MessageRow = Selectable<MessagesTable>;
 
-export interface SmsCodeRow {
-  tel: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 export interface NewAssistantEntry {
   multiRole: string | null;
