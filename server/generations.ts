@@ -6,19 +6,34 @@ import pg from 'pg';
  * The answers being made, per question, in this process; and the word that stops one, heard by every
  * process of the service. A newer request for a question ("answer again", a new message), or a deletion,
  * in any process, stops what any other process is still making for it.
+ *
+ * The channel delivers every word to every process in one order (Redis and PostgreSQL both do), but later
+ * than it was said. So a process that starts an answer announces it and only counts it as running once it
+ * hears its own announcement back: what it hears for that question before then was said earlier (a stop
+ * from the message this answer replies to, another process's older start) and must not touch it; what it
+ * hears after was said later and ends it.
  */
 export interface StopChannel {
   publish(message: string): Promise<void>;
   close(): Promise<void>;
 }
 
+/** How long a start waits to hear itself back before it counts as running anyway (a channel that fails). */
+const ECHO_WAIT_MS = 2000;
+
 interface Running {
   id: string;
+  questionId: number;
   controller: AbortController;
 }
 
+interface Pending extends Running {
+  heard: () => void;
+}
+
 export class Generations {
-  private readonly running = new Map<number, Running>();
+  private readonly running = new Map<number, Running[]>();
+  private readonly pending = new Map<string, Pending>();
   private channel: StopChannel | undefined;
 
   /** Carries stops to the other processes from now on (none: this process is the whole service). */
@@ -29,15 +44,33 @@ export class Generations {
   /** Ends any answer being made for this question, here or elsewhere, and registers the new one. */
   async start(questionId: number): Promise<AbortController> {
     const id = crypto.randomBytes(8).toString('hex');
-    this.stopHere(questionId, id);
     const controller = new AbortController();
-    this.running.set(questionId, { id, controller });
-    await this.publish(questionId, id);
+    const self: Running = { id, questionId, controller };
+    this.stopHere(questionId, null);
+    if (!this.channel) {
+      this.register(self);
+      return controller;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const echoed = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ECHO_WAIT_MS);
+      this.pending.set(id, { ...self, heard: resolve });
+    });
+    // Unsaid (the channel failed), it will not be heard back either.
+    if (await this.publish(questionId, id)) await echoed;
+    clearTimeout(timer);
+    // Heard back (or given up on): from now on only later words reach it.
+    if (this.pending.delete(id)) {
+      this.stopHere(questionId, null);
+      this.register(self);
+    }
     return controller;
   }
 
   end(questionId: number, controller: AbortController): void {
-    if (this.running.get(questionId)?.controller === controller) this.running.delete(questionId);
+    const list = this.running.get(questionId)?.filter((r) => r.controller !== controller) ?? [];
+    if (list.length > 0) this.running.set(questionId, list);
+    else this.running.delete(questionId);
   }
 
   /** Stops what is being made for these questions, in every process. */
@@ -48,14 +81,29 @@ export class Generations {
     }
   }
 
-  /** A stop heard from any process: `keep` is the answer that asked for it, which goes on. */
+  /** A word heard from any process, this one included: `keep` is the answer that asked for it, which goes on. */
   heard(message: string): void {
     const m = /^(\d+):([0-9a-f]*)$/.exec(message);
-    if (m) this.stopHere(Number(m[1]), m[2] || null);
+    if (!m) return;
+    const questionId = Number(m[1]);
+    const keep = m[2] || null;
+    this.stopHere(questionId, keep);
+    const own = keep === null ? undefined : this.pending.get(keep);
+    if (own) {
+      this.pending.delete(own.id);
+      this.register(own);
+      own.heard();
+    }
   }
 
   stopAll(): void {
-    for (const r of this.running.values()) r.controller.abort();
+    for (const list of this.running.values()) for (const r of list) r.controller.abort();
+    for (const p of this.pending.values()) {
+      p.controller.abort();
+      p.heard();
+    }
+    this.running.clear();
+    this.pending.clear();
   }
 
   async close(): Promise<void> {
@@ -63,18 +111,32 @@ export class Generations {
     await this.channel?.close();
   }
 
-  private stopHere(questionId: number, keep: string | null): void {
-    const r = this.running.get(questionId);
-    if (r && r.id !== keep) {
-      r.controller.abort();
-      this.running.delete(questionId);
-    }
+  private register(r: Running): void {
+    if (r.controller.signal.aborted) return;
+    this.running.set(r.questionId, [...(this.running.get(r.questionId) ?? []), r]);
   }
 
-  private async publish(questionId: number, keep: string | null): Promise<void> {
+  /** Ends the running answers to this question except `keep`; starts not yet heard back are left alone. */
+  private stopHere(questionId: number, keep: string | null): void {
+    const list = this.running.get(questionId);
+    if (!list) return;
+    const kept = list.filter((r) => {
+      if (r.id === keep) return true;
+      r.controller.abort();
+      return false;
+    });
+    if (kept.length > 0) this.running.set(questionId, kept);
+    else this.running.delete(questionId);
+  }
+
+  private async publish(questionId: number, keep: string | null): Promise<boolean> {
     // A channel that fails leaves this process's own stop in force; the others finish their answer,
     // which the newer one replaces when it is stored.
-    await this.channel?.publish(`${questionId}:${keep ?? ''}`).catch(() => undefined);
+    if (!this.channel) return false;
+    return this.channel.publish(`${questionId}:${keep ?? ''}`).then(
+      () => true,
+      () => false,
+    );
   }
 }
 
