@@ -1,14 +1,15 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
+import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Renderer, type MarkedStyles } from 'react-native-marked';
 
 import { colors, typeSizes } from '@/views/theme';
 
-import { guardedTokenizer } from './guarded_tokenizer';
 import type { AnswerPiece } from './answer_pieces';
-import { MarkdownBlockSplitter } from './markdown_blocks';
+import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
+import { getStyles, Parser } from './marked_parts';
 import { plainPieceEnd } from './plain_pieces';
+import { registeredStyle } from './registered_style';
 
 const TEXT_COLOR = colors.text;
 
@@ -34,11 +35,71 @@ class AnswerRenderer extends Renderer {
   }
 
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.text(typeof text === 'string' ? softBreaks(text) : text, styles);
+    return super.text(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
   }
 
   override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.heading(typeof text === 'string' ? softBreaks(text) : text, styles);
+    return super.heading(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
+  }
+
+  override paragraph(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.paragraph(children, registeredStyle(styles));
+  }
+
+  override blockquote(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.blockquote(children, registeredStyle(styles));
+  }
+
+  override code(text: string, language?: string, containerStyle?: ViewStyle, textStyle?: TextStyle): ReactNode {
+    return super.code(text, language, registeredStyle(containerStyle), registeredStyle(textStyle));
+  }
+
+  override hr(styles?: ViewStyle): ReactNode {
+    return super.hr(registeredStyle(styles));
+  }
+
+  override listItem(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.listItem(children, registeredStyle(styles));
+  }
+
+  override escape(text: string, styles?: TextStyle): ReactNode {
+    return super.escape(text, registeredStyle(styles));
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
+    return super.link(children, href, registeredStyle(styles), title);
+  }
+
+  override image(uri: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
+    return super.image(uri, alt, registeredStyle(style), title);
+  }
+
+  override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.strong(children, registeredStyle(styles));
+  }
+
+  override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.em(children, registeredStyle(styles));
+  }
+
+  override codespan(text: string, styles?: TextStyle): ReactNode {
+    return super.codespan(text, registeredStyle(styles));
+  }
+
+  override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.del(children, registeredStyle(styles));
+  }
+
+  override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.html(text, registeredStyle(styles));
+  }
+
+  override br(): ReactNode {
+    return (
+      <Text selectable key={this.getKey()} style={NO_STYLE}>
+        {'\n'}
+      </Text>
+    );
   }
 
   override list(
@@ -73,7 +134,7 @@ function MarkdownList({
     <View>
       {items.map((item, i) => (
         <View key={i} style={styles.listRow}>
-          <Text style={[textStyle, styles.marker, { width: markerWidth }]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
+          <Text style={[textStyle, styles.marker, registeredStyle({ width: markerWidth })]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
           {item}
         </View>
       ))}
@@ -99,17 +160,20 @@ const markdownStyles: MarkedStyles = {
   h6: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
 };
 
-const markdownOptions: useMarkdownHookOptions = {
-  renderer: answerRenderer,
-  styles: markdownStyles,
-  colorScheme: 'light',
-  tokenizer: guardedTokenizer,
-};
+const NO_STYLE = registeredStyle<TextStyle>({});
+
+// One parser and one style sheet for every block drawn.
+const parser = new Parser({ styles: getStyles(markdownStyles, 'light'), renderer: answerRenderer });
+
+/** The elements a Markdown source draws, keys counted from zero. */
+function parseMarkdown(source: string): ReactNode[] {
+  answerRenderer.resetKeys();
+  return parser.parse(lexMarkdown(source));
+}
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
-  answerRenderer.resetKeys();
-  const elements = useMarkdown(source, markdownOptions);
+  const elements = useMemo(() => parseMarkdown(source), [source]);
   return (
     <>
       {elements.map((el, i) =>
@@ -168,9 +232,7 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
 const elementsOf = new WeakMap<AnswerPiece, ReactNode>();
 
 function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
-  answerRenderer.resetKeys();
-  const parsed = useMarkdown(piece.source, markdownOptions);
-  const elements = parsed.map((el, i) => <Fragment key={i}>{el}</Fragment>);
+  const elements = useMemo(() => parseMarkdown(piece.source).map((el, i) => <Fragment key={i}>{el}</Fragment>), [piece]);
   elementsOf.set(piece, elements);
   return <>{elements}</>;
 }
