@@ -152,8 +152,11 @@ function HostileBench({ only }: { only: string | undefined }): ReactElement {
     };
   }, [only]);
 
+  // The chat shows Chinese text (its title, the role label) before any answer: the page's first use of
+  // the CJK font, which costs a first layout tens of milliseconds, is not the answer's to pay.
   return (
     <ScrollView style={styles.page}>
+      <Text style={styles.title}>恶意回答</Text>
       <View style={styles.bubble}>
         {shown === undefined ? null : shown.streaming ? (
           <StreamingMarkdown key={shown.phase} text={shown.text} />
@@ -185,5 +188,6 @@ export function DevBench(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  title: { marginHorizontal: spacing.pageSide, marginTop: spacing.pageSide, color: colors.text },
   bubble: { margin: spacing.pageSide, padding: 12, borderRadius: 8, backgroundColor: colors.chatBackground },
 });

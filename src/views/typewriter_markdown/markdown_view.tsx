@@ -1,10 +1,11 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, type MarkedStyles } from 'react-native-marked';
+import { MarkedLexer, Renderer, type MarkedStyles } from 'react-native-marked';
 
 import { colors, typeSizes } from '@/views/theme';
 
 import type { AnswerPiece } from './answer_pieces';
+import { GuardedTokenizer } from './guarded_tokenizer';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
 import { getStyles, Parser } from './marked_parts';
@@ -171,6 +172,34 @@ function parseMarkdown(source: string): ReactNode[] {
   return parser.parse(lexMarkdown(source));
 }
 
+/**
+ * The lexer's first use compiles its rules (large regular expressions) and its code: 20 ms on a
+ * desktop core for the first few lines, several times that on a phone, paid by the first answer drawn.
+ * Lexing a few short samples while the page is idle pays it beforehand, one sample per idle moment. A
+ * tokenizer of their own keeps the samples out of the answers' budget.
+ */
+const WARM_UP_SAMPLES = [
+  '# 标题\n\n一段 **加粗** *斜体* `代码` [链接](https://example.com) ~~删除~~ 文字\n下一行  \n换行 &amp; \\*\n',
+  '- 一\n- 二\n  - 三\n\n1. 一\n2. 二\n\n> 引用 **加粗**\n\n---\n',
+  '| 项 | 值 |\n|:---|---:|\n| 心率 | **72** |\n\n```\ncode\n```\n\n标题\n===\n\n    缩进\n\n<b>html</b>\n',
+];
+
+function warmUpWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
+  if (typeof idle !== 'function') return;
+  const tokenizer = new GuardedTokenizer();
+  const next = (i: number) => {
+    if (i >= WARM_UP_SAMPLES.length) return;
+    idle(() => {
+      parser.parse(MarkedLexer(WARM_UP_SAMPLES[i], { gfm: true, tokenizer }));
+      next(i + 1);
+    });
+  };
+  next(0);
+}
+
+warmUpWhenIdle();
+
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
   const elements = useMemo(() => parseMarkdown(source), [source]);
@@ -269,13 +298,41 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
  * after a line break where there is one: a growing text redraws only its last piece.
  */
 function PlainText({ text }: { text: string }): ReactElement {
+  const starts = useMemo(() => {
+    const at: number[] = [];
+    for (let from = 0; from < text.length; from = plainPieceEnd(text, from)) at.push(from);
+    return at;
+  }, [text]);
+  const drawn = usePiecesDrawn(starts.length);
   const pieces: ReactElement[] = [];
-  for (let from = 0; from < text.length; ) {
-    const to = plainPieceEnd(text, from);
-    pieces.push(<PlainPiece key={from} text={text.slice(from, to)} />);
-    from = to;
+  for (let i = 0; i < drawn; i++) {
+    const from = starts[i];
+    pieces.push(<PlainPiece key={from} text={text.slice(from, starts[i + 1] ?? text.length)} />);
   }
   return <View style={styles.plain}>{pieces}</View>;
+}
+
+/** Plain pieces drawn in the first task: several screens of text. */
+const FIRST_PLAIN_PIECES = 4;
+/** Plain pieces added in each task after it. */
+const PLAIN_PIECES_A_TASK = 24;
+
+/**
+ * How many of `count` pieces to draw: a text too long to be drawn in one task is drawn a number of
+ * pieces a task, from its start, until it has caught up; from then on every piece is drawn at once,
+ * so a growing text shows its newest piece in the frame it arrives.
+ */
+function usePiecesDrawn(count: number): number {
+  const [limit, setLimit] = useState(() => (count <= FIRST_PLAIN_PIECES ? Infinity : FIRST_PLAIN_PIECES));
+  useEffect(() => {
+    if (limit >= count) return;
+    const timer = setTimeout(() => {
+      const next = limit + PLAIN_PIECES_A_TASK;
+      setLimit(next >= count ? Infinity : next);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [limit, count]);
+  return Math.min(limit, count);
 }
 
 const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactElement {
