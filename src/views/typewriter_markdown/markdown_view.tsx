@@ -1,11 +1,10 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
-import { MarkedLexer, Renderer, type MarkedStyles } from 'react-native-marked';
+import { Renderer, type MarkedStyles } from 'react-native-marked';
 
 import { colors, typeSizes } from '@/views/theme';
 
 import type { AnswerPiece } from './answer_pieces';
-import { GuardedTokenizer } from './guarded_tokenizer';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
 import { getStyles, Parser } from './marked_parts';
@@ -173,10 +172,10 @@ function parseMarkdown(source: string): ReactNode[] {
 }
 
 /**
- * The lexer's first use compiles its rules (large regular expressions) and its code: 20 ms on a
- * desktop core for the first few lines, several times that on a phone, paid by the first answer drawn.
- * Lexing a few short samples while the page is idle pays it beforehand, one sample per idle moment. A
- * tokenizer of their own keeps the samples out of the answers' budget.
+ * The first answer drawn pays for the first use of the Markdown code: the lexer compiles its rules
+ * (large regular expressions), and the guard, the splitter and the parser run cold; 20 ms on a desktop
+ * core for a few lines, several times that on a phone. Drawing a few short samples to elements (not to
+ * the screen) while the page is idle pays it beforehand, one sample per idle moment.
  */
 const WARM_UP_SAMPLES = [
   '# 标题\n\n一段 **加粗** *斜体* `代码` [链接](https://example.com) ~~删除~~ 文字\n下一行  \n换行 &amp; \\*\n',
@@ -187,11 +186,11 @@ const WARM_UP_SAMPLES = [
 function warmUpWhenIdle(): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
   if (typeof idle !== 'function') return;
-  const tokenizer = new GuardedTokenizer();
   const next = (i: number) => {
     if (i >= WARM_UP_SAMPLES.length) return;
     idle(() => {
-      parser.parse(MarkedLexer(WARM_UP_SAMPLES[i], { gfm: true, tokenizer }));
+      const { blocks, tail } = split(new MarkdownGuard(), new MarkdownBlockSplitter(), WARM_UP_SAMPLES[i]);
+      for (const source of [...blocks, tail]) parseMarkdown(source);
       next(i + 1);
     });
   };
