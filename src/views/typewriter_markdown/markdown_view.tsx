@@ -311,27 +311,39 @@ function PlainText({ text }: { text: string }): ReactElement {
   return <View style={styles.plain}>{pieces}</View>;
 }
 
-/** Plain pieces drawn in the first task: several screens of text. */
-const FIRST_PLAIN_PIECES = 4;
-/** Plain pieces added in each task after it. */
-const PLAIN_PIECES_A_TASK = 24;
+/** Plain pieces drawn at once: a few screens of text. */
+const FIRST_PLAIN_PIECES = 2;
+/**
+ * Plain pieces added for each frame after that: the browser lays a new piece out in full once (up to
+ * a few hundred lines), so a frame takes only a few.
+ */
+const PLAIN_PIECES_A_FRAME = 6;
 
 /**
- * How many of `count` pieces to draw: a text too long to be drawn in one task is drawn a number of
- * pieces a task, from its start, until it has caught up; from then on every piece is drawn at once,
- * so a growing text shows its newest piece in the frame it arrives.
+ * How many of `count` pieces to draw: a text too long to be drawn in one go is drawn a few pieces a
+ * frame, from its start, until it has caught up; from then on every piece is drawn at once, so a
+ * growing text shows its newest piece in the frame it arrives.
  */
 function usePiecesDrawn(count: number): number {
   const [limit, setLimit] = useState(() => (count <= FIRST_PLAIN_PIECES ? Infinity : FIRST_PLAIN_PIECES));
   useEffect(() => {
     if (limit >= count) return;
-    const timer = setTimeout(() => {
-      const next = limit + PLAIN_PIECES_A_TASK;
+    return nextFrame(() => {
+      const next = limit + PLAIN_PIECES_A_FRAME;
       setLimit(next >= count ? Infinity : next);
-    }, 0);
-    return () => clearTimeout(timer);
+    });
   }, [limit, count]);
   return Math.min(limit, count);
+}
+
+/** Runs `fn` before the next frame; returns the cancel function. */
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(fn, 16);
+  return () => clearTimeout(timer);
 }
 
 const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactElement {
