@@ -8,7 +8,7 @@ import type { AnswerPiece } from './answer_pieces';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
 import { getStyles, Parser } from './marked_parts';
-import { plainPieceEnd } from './plain_pieces';
+import { plainPieceEnd, plainPieceLines } from './plain_pieces';
 import { registeredStyle } from './registered_style';
 
 const TEXT_COLOR = colors.text;
@@ -297,12 +297,18 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
  * after a line break where there is one: a growing text redraws only its last piece.
  */
 function PlainText({ text }: { text: string }): ReactElement {
-  const starts = useMemo(() => {
+  const { starts, lines } = useMemo(() => {
     const at: number[] = [];
-    for (let from = 0; from < text.length; from = plainPieceEnd(text, from)) at.push(from);
-    return at;
+    const count: number[] = [];
+    for (let from = 0; from < text.length; ) {
+      const to = plainPieceEnd(text, from);
+      at.push(from);
+      count.push(plainPieceLines(text, from, to));
+      from = to;
+    }
+    return { starts: at, lines: count };
   }, [text]);
-  const drawn = usePiecesDrawn(starts.length);
+  const drawn = usePiecesDrawn(lines);
   const pieces: ReactElement[] = [];
   for (let i = 0; i < drawn; i++) {
     const from = starts[i];
@@ -311,29 +317,39 @@ function PlainText({ text }: { text: string }): ReactElement {
   return <View style={styles.plain}>{pieces}</View>;
 }
 
-/** Plain pieces drawn at once: a few screens of text. */
-const FIRST_PLAIN_PIECES = 2;
 /**
- * Plain pieces added for each frame after that: the browser lays a new piece out in full once (up to
- * a few hundred lines), so a frame takes only a few.
+ * Lines of plain text laid out in one frame: the browser lays a new piece out in full once, and a few
+ * hundred lines take it several milliseconds on a phone. The first frame draws several screens.
  */
-const PLAIN_PIECES_A_FRAME = 6;
+const LINES_A_FRAME = 300;
 
 /**
- * How many of `count` pieces to draw: a text too long to be drawn in one go is drawn a few pieces a
- * frame, from its start, until it has caught up; from then on every piece is drawn at once, so a
- * growing text shows its newest piece in the frame it arrives.
+ * How many pieces (of `lines` lines each) to draw: a text too long for one frame is drawn from its
+ * start, `LINES_A_FRAME` lines (and at least one piece) a frame, until it has caught up; from then on
+ * every piece is drawn at once, so a growing text shows its newest piece in the frame it arrives.
  */
-function usePiecesDrawn(count: number): number {
-  const [limit, setLimit] = useState(() => (count <= FIRST_PLAIN_PIECES ? Infinity : FIRST_PLAIN_PIECES));
+function usePiecesDrawn(lines: readonly number[]): number {
+  const count = lines.length;
+  const [limit, setLimit] = useState(() => {
+    const first = piecesWithin(lines, 0);
+    return first >= count ? Infinity : first;
+  });
   useEffect(() => {
     if (limit >= count) return;
     return nextFrame(() => {
-      const next = limit + PLAIN_PIECES_A_FRAME;
+      const next = piecesWithin(lines, limit);
       setLimit(next >= count ? Infinity : next);
     });
-  }, [limit, count]);
+  }, [limit, count, lines]);
   return Math.min(limit, count);
+}
+
+/** The end of the run of pieces from `from` that takes at most `LINES_A_FRAME` lines (one piece at least). */
+function piecesWithin(lines: readonly number[], from: number): number {
+  let total = lines[from] ?? 0;
+  let to = from + 1;
+  while (to < lines.length && total + lines[to] <= LINES_A_FRAME) total += lines[to++];
+  return to;
 }
 
 /** Runs `fn` before the next frame; returns the cancel function. */
