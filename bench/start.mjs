@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { root } from '../scripts/lib.mjs';
+import { drawnProbe, scriptsBeforeDrawn } from './bundle.mjs';
 import { startStoredService } from './stored.mjs';
 
 /** The blank app's project, built by the benchmark with the repository's node_modules. */
@@ -15,19 +16,6 @@ export const BLANK_READY = '[data-testid="blank"]';
 /** The home tab's first question card: the home page with its content. */
 const HOME_READY = '[data-testid="index-card-1"]';
 const AIM = 1.3;
-
-/** Runs in the page before its scripts: the time the frame that first shows `selector` was painted. */
-function drawnProbe(selector) {
-  const probe = {};
-  window.__drawn = probe;
-  const seen = new MutationObserver(() => {
-    if (document.querySelector(selector) === null) return;
-    seen.disconnect();
-    // The frame that shows it runs this callback before its paint; the timer after it.
-    requestAnimationFrame(() => setTimeout(() => (probe.at = performance.now()), 0));
-  });
-  seen.observe(document, { subtree: true, childList: true });
-}
 
 /** What a returning user's browser holds: consent given at an earlier start. */
 function consentGiven() {
@@ -51,14 +39,7 @@ async function openCold(browser, url, selector, throttle, { returning = false } 
     await page.goto(url);
     await page.waitForFunction(() => window.__drawn.at !== undefined, undefined, { timeout: 120_000 });
     if (errors.length > 0) throw new Error(`${url}: ${errors.join('; ')}`);
-    return await page.evaluate(() => {
-      const at = window.__drawn.at;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => decodeURIComponent(new URL(e.name).pathname).replace(/^\//, ''));
-      return { ms: at, scripts };
-    });
+    return { ms: await page.evaluate(() => window.__drawn.at), scripts: await page.evaluate(scriptsBeforeDrawn) };
   } finally {
     await context.close();
   }
