@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useScreenShown } from '@/common/routers/screen_shown';
+
 import { NATIVE_DRIVER } from './animation';
 
 const DOTS = 5;
@@ -19,11 +21,13 @@ export interface LoadingDotsProps {
 
 /**
  * The staggered-dots wave shown while something loads. One looping value drives every dot on the
- * native driver, so no JavaScript runs per frame; with reduced motion the dots stand still.
+ * native driver, so no JavaScript runs per frame; with reduced motion, or on a page that is not in
+ * front, the dots stand still.
  */
 export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactElement {
   const progress = useState(() => new Animated.Value(0))[0];
   const [still, setStill] = useState(false);
+  const shown = useScreenShown();
 
   useEffect(() => {
     let cancelled = false;
@@ -37,14 +41,15 @@ export function LoadingDots({ size, color, testID }: LoadingDotsProps): ReactEle
     };
   }, []);
 
+  // A page below the one in front keeps its dots where they stand until it is in front again.
   useEffect(() => {
-    if (still) return;
+    if (still || !shown) return;
     const loop = Animated.loop(
       Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, still]);
+  }, [progress, still, shown]);
 
   const dot = size / 4.5;
   const lift = size * 0.25;

@@ -1,6 +1,6 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
+import { MarkedLexer, Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
 import { colors, typeSizes } from '@/views/theme';
 
@@ -135,6 +135,19 @@ interface Drawn {
 function split(guard: MarkdownGuard, splitter: MarkdownBlockSplitter, text: string): Drawn {
   const { text: whole, markdownEnd } = guard.update(text);
   return { whole, markdownEnd, ...splitter.update(whole.slice(0, markdownEnd)) };
+}
+
+/** A little of each kind of block and span an answer has. */
+const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代码`与[链接](https://example.com)。\n\n- 一项\n- 两项\n\n1. 第一\n2. 第二\n\n> 引用\n\n| 列 | 值 |\n| --- | --- |\n| a | b |\n\n```\ncode\n```\n';
+
+/**
+ * Reads a small sample the way an answer is read, so that the lexer's first use (compiling its code
+ * and patterns, a good part of a short answer's cost) happens while the app is idle, not when an
+ * answer is first drawn.
+ */
+export function warmUpMarkdown(): void {
+  split(new MarkdownGuard(), new MarkdownBlockSplitter(), WARM_UP_SAMPLE);
+  MarkedLexer(WARM_UP_SAMPLE, { gfm: true, tokenizer: guardedTokenizer });
 }
 
 /**
