@@ -2,6 +2,7 @@ import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { MarkedLexer, Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
+import { renderOnceUnseen } from '@/views/render_once';
 import { colors, typeSizes } from '@/views/theme';
 
 import { guardedTokenizer } from './guarded_tokenizer';
@@ -141,13 +142,18 @@ function split(guard: MarkdownGuard, splitter: MarkdownBlockSplitter, text: stri
 const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代码`与[链接](https://example.com)。\n\n- 一项\n- 两项\n\n1. 第一\n2. 第二\n\n> 引用\n\n| 列 | 值 |\n| --- | --- |\n| a | b |\n\n```\ncode\n```\n';
 
 /**
- * Reads a small sample the way an answer is read, so that the lexer's first use (compiling its code
- * and patterns, a good part of a short answer's cost) happens while the app is idle, not when an
- * answer is first drawn.
+ * Reads and draws a small sample the way an answer is read and drawn, so that the first use of the
+ * lexer and of the element building (compiling their code and patterns, making the styles, a good
+ * part of a short answer's cost) happens while the app is idle, not when an answer is first drawn.
  */
 export function warmUpMarkdown(): void {
-  split(new MarkdownGuard(), new MarkdownBlockSplitter(), WARM_UP_SAMPLE);
   MarkedLexer(WARM_UP_SAMPLE, { gfm: true, tokenizer: guardedTokenizer });
+  renderOnceUnseen(
+    <>
+      <MarkdownText text={WARM_UP_SAMPLE} />
+      <AnswerPieceView piece={{ kind: 'markdown', source: WARM_UP_SAMPLE }} />
+    </>,
+  );
 }
 
 /**
