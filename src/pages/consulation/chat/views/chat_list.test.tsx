@@ -55,32 +55,44 @@ function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, han
   );
 }
 
+// Frames pass one at a time, so that what each step schedules runs in a later one.
+const frames = (n: number) => {
+  for (let i = 0; i < n; i++) act(() => jest.advanceTimersByTime(FRAME_MS));
+};
+
 const rows = () => screen.queryAllByTestId('row').map((r) => r.props.children as string);
 
 describe('ChatList opening a conversation', () => {
-  it('shows the newest rows first, then every row once they have been painted', () => {
+  it('shows the newest rows first, then older ones a few at a time, a frame apart, until every row is shown', () => {
     const { messages, piecesOf } = conversation(10);
+    const all = ['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'];
     render(list(messages, piecesOf));
-    expect(rows()).toEqual(['A6', 'A7', 'A8', 'A9']);
-    expect(rows()).toHaveLength(FIRST_ROWS);
-    act(() => jest.advanceTimersByTime(FRAME_MS * 2));
-    expect(rows()).toEqual(['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9']);
+    expect(rows()).toEqual(all.slice(-FIRST_ROWS));
+    const seen = [rows().length];
+    for (let frame = 0; frame < 20 && rows().length < all.length; frame++) {
+      frames(2);
+      // Always the newest rows, in order: older ones join above.
+      expect(rows()).toEqual(all.slice(-rows().length));
+      seen.push(rows().length);
+    }
+    expect(rows()).toEqual(all);
+    expect(seen.length).toBeGreaterThan(2);
   });
 
   it('shows a short conversation whole at once', () => {
-    const { messages, piecesOf } = conversation(2);
+    const { messages, piecesOf } = conversation(1);
     render(list(messages, piecesOf));
-    expect(rows()).toEqual(['Q0', 'A0', 'A1']);
+    expect(rows()).toEqual(['Q0', 'A0']);
   });
 
   it('waits for the history: an empty conversation opens with its newest rows once they arrive', () => {
     const { messages, piecesOf } = conversation(10);
     const view = render(list([], piecesOf));
-    act(() => jest.advanceTimersByTime(FRAME_MS * 4));
+    frames(4);
     expect(screen.getByText('empty')).toBeTruthy();
     view.rerender(list(messages, piecesOf));
     expect(rows()).toHaveLength(FIRST_ROWS);
-    act(() => jest.advanceTimersByTime(FRAME_MS * 2));
+    frames(20);
     expect(rows()).toHaveLength(11);
   });
 

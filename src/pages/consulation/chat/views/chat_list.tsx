@@ -49,10 +49,15 @@ const BOTTOM_SLOP = 48;
 
 /**
  * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
- * 150 characters each), built in the task that shows the history; the older rows join in a later
- * task, after that screen has been painted, so the list never builds both in one long task.
+ * 150 characters and stand 250–400 px high), built in the task that shows the history. After that
+ * screen has been painted, older rows join a few at a time, a task each, as many steps as it takes
+ * to fill what the list builds ahead above the screen; then the rest join at once, which builds
+ * nothing more. So no task lays out more than a few rows' text.
  */
-export const FIRST_ROWS = 4;
+export const FIRST_ROWS = 2;
+const JOIN_ROWS = 2;
+const JOIN_STEPS = 2;
+const ALL_ROWS = Number.POSITIVE_INFINITY;
 
 interface Row {
   message: ChatMessage;
@@ -140,22 +145,24 @@ export function ChatList(props: ChatListProps): ReactElement {
     return rows;
   }, [messages, piecesOf]);
 
-  // Until the first rows have been painted, the list holds only the newest of them (FIRST_ROWS).
-  const [opening, setOpening] = useState(true);
-  const shown = useMemo(() => (opening && data.length > FIRST_ROWS ? data.slice(data.length - FIRST_ROWS) : data), [opening, data]);
+  // How many of the newest rows the list holds while the conversation opens; then every row.
+  const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
+  const opening = rowsShown !== ALL_ROWS;
+  const shown = useMemo(() => (data.length > rowsShown ? data.slice(data.length - rowsShown) : data), [rowsShown, data]);
   const hasRows = data.length > 0;
   useEffect(() => {
     if (!opening || !hasRows) return;
-    // After the frame that paints the first rows, in a task of its own.
+    const next = rowsShown >= FIRST_ROWS + JOIN_ROWS * JOIN_STEPS || rowsShown >= data.length ? ALL_ROWS : rowsShown + JOIN_ROWS;
+    // Each step in a task of its own; the first after the frame that paints the first rows.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOpening(false), 0);
+      timer = setTimeout(() => setRowsShown(next), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [opening, hasRows]);
+  }, [opening, hasRows, rowsShown, data.length]);
 
   // A message older than the first rows is scrolled to once the rest have joined.
   const pendingScroll = useRef<string | undefined>(undefined);
@@ -165,7 +172,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       if (index < 0) {
         if (shown !== data && data.some((r) => r.message.id === id)) {
           pendingScroll.current = id;
-          setOpening(false);
+          setRowsShown(ALL_ROWS);
         }
         return;
       }
