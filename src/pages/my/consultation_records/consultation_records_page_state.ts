@@ -1,6 +1,5 @@
 import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
-import { preloadPage } from '@/common/routers/preload_page';
 import { SignManager } from '@/common/sign_manager';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { forgetRefusedToken, openSignIn } from '@/pages/sign/open_sign_in';
@@ -53,8 +52,6 @@ export class _ConsultationRecordsPageState extends BasePageState<Record<string, 
   override initState(): void {
     super.initState();
     void this._load();
-    // A tap on a record then opens its conversation without waiting for the chat's code.
-    preloadPage('/multi_chat');
   }
 
   override dispose(): void {
