@@ -63,20 +63,13 @@ const frames = (n: number) => {
 const rows = () => screen.queryAllByTestId('row').map((r) => r.props.children as string);
 
 describe('ChatList opening a conversation', () => {
-  it('shows the newest rows first, then older ones a few at a time, a frame apart, until every row is shown', () => {
+  it('shows the newest rows first, then every row once they have been painted', () => {
     const { messages, piecesOf } = conversation(10);
     const all = ['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'];
     render(list(messages, piecesOf));
     expect(rows()).toEqual(all.slice(-FIRST_ROWS));
-    const seen = [rows().length];
-    for (let frame = 0; frame < 20 && rows().length < all.length; frame++) {
-      frames(2);
-      // Always the newest rows, in order: older ones join above.
-      expect(rows()).toEqual(all.slice(-rows().length));
-      seen.push(rows().length);
-    }
+    frames(2);
     expect(rows()).toEqual(all);
-    expect(seen.length).toBeGreaterThan(2);
   });
 
   it('shows a short conversation whole at once', () => {

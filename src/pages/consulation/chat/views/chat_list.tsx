@@ -49,14 +49,12 @@ const BOTTOM_SLOP = 48;
 
 /**
  * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
- * 150 characters and stand 250–400 px high), built in the task that shows the history. After that
- * screen has been painted, older rows join a few at a time, a task each, as many steps as it takes
- * to fill what the list builds ahead above the screen; then the rest join at once, which builds
- * nothing more. So no task lays out more than a few rows' text.
+ * 150 characters and stand 250–400 px high), built in the task that shows the history; the older
+ * rows join in a task of their own after that screen has been painted, so one task never builds
+ * both. (Joining them two at a time measured worse: each join makes the list place and build rows
+ * again.)
  */
-export const FIRST_ROWS = 2;
-const JOIN_ROWS = 2;
-const JOIN_STEPS = 2;
+export const FIRST_ROWS = 4;
 const ALL_ROWS = Number.POSITIVE_INFINITY;
 
 interface Row {
@@ -152,17 +150,16 @@ export function ChatList(props: ChatListProps): ReactElement {
   const hasRows = data.length > 0;
   useEffect(() => {
     if (!opening || !hasRows) return;
-    const next = rowsShown >= FIRST_ROWS + JOIN_ROWS * JOIN_STEPS || rowsShown >= data.length ? ALL_ROWS : rowsShown + JOIN_ROWS;
-    // Each step in a task of its own; the first after the frame that paints the first rows.
+    // After the frame that paints the first rows, in a task of its own.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRowsShown(next), 0);
+      timer = setTimeout(() => setRowsShown(ALL_ROWS), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [opening, hasRows, rowsShown, data.length]);
+  }, [opening, hasRows]);
 
   // A message older than the first rows is scrolled to once the rest have joined.
   const pendingScroll = useRef<string | undefined>(undefined);
