@@ -2,6 +2,7 @@ import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement
 import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, type MarkedStyles } from 'react-native-marked';
 
+import { renderOnceUnseen } from '@/views/render_once';
 import { colors, typeSizes } from '@/views/theme';
 
 import type { AnswerPiece } from './answer_pieces';
@@ -171,34 +172,6 @@ function parseMarkdown(source: string): ReactNode[] {
   return parser.parse(lexMarkdown(source));
 }
 
-/**
- * The first answer drawn pays for the first use of the Markdown code: the lexer compiles its rules
- * (large regular expressions), and the guard, the splitter and the parser run cold; 20 ms on a desktop
- * core for a few lines, several times that on a phone. Drawing a few short samples to elements (not to
- * the screen) while the page is idle pays it beforehand, one sample per idle moment.
- */
-const WARM_UP_SAMPLES = [
-  '# 标题\n\n一段 **加粗** *斜体* `代码` [链接](https://example.com) ~~删除~~ 文字\n下一行  \n换行 &amp; \\*\n',
-  '- 一\n- 二\n  - 三\n\n1. 一\n2. 二\n\n> 引用 **加粗**\n\n---\n',
-  '| 项 | 值 |\n|:---|---:|\n| 心率 | **72** |\n\n```\ncode\n```\n\n标题\n===\n\n    缩进\n\n<b>html</b>\n',
-];
-
-function warmUpWhenIdle(): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
-  if (typeof idle !== 'function') return;
-  const next = (i: number) => {
-    if (i >= WARM_UP_SAMPLES.length) return;
-    idle(() => {
-      const { blocks, tail } = split(new MarkdownGuard(), new MarkdownBlockSplitter(), WARM_UP_SAMPLES[i]);
-      for (const source of [...blocks, tail]) parseMarkdown(source);
-      next(i + 1);
-    });
-  };
-  next(0);
-}
-
-warmUpWhenIdle();
-
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
   const elements = useMemo(() => parseMarkdown(source), [source]);
@@ -227,6 +200,24 @@ interface Drawn {
 function split(guard: MarkdownGuard, splitter: MarkdownBlockSplitter, text: string): Drawn {
   const { text: whole, markdownEnd } = guard.update(text);
   return { whole, markdownEnd, ...splitter.update(whole.slice(0, markdownEnd)) };
+}
+
+/** A little of each kind of block and span an answer has. */
+const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代码`与[链接](https://example.com)。\n\n- 一项\n- 两项\n\n1. 第一\n2. 第二\n\n> 引用\n\n| 列 | 值 |\n| --- | --- |\n| a | b |\n\n```\ncode\n```\n';
+
+/**
+ * Reads and draws a small sample the way an answer is read and drawn, so that the first use of the
+ * lexer and of the element building (compiling their code and patterns, making the styles, a good
+ * part of a short answer's cost) happens while the app is idle, not when an answer is first drawn.
+ */
+export function warmUpMarkdown(): void {
+  lexMarkdown(WARM_UP_SAMPLE);
+  renderOnceUnseen(
+    <>
+      <MarkdownText text={WARM_UP_SAMPLE} />
+      <AnswerPieceView piece={{ kind: 'markdown', source: WARM_UP_SAMPLE }} />
+    </>,
+  );
 }
 
 /**
