@@ -1,6 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -175,6 +176,8 @@ export function ChatList(props: ChatListProps): ReactElement {
     },
     [],
   );
+  const shown = messages.length > 0;
+  useFollowOnWeb(list, atBottom, shown);
 
   const renderItem = useCallback(
     ({ item }: { item: Row }) => (
@@ -205,11 +208,36 @@ export function ChatList(props: ChatListProps): ReactElement {
       maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={WEB ? undefined : onContentSizeChange}
       keyboardDismissMode="none"
       keyboardShouldPersistTaps="handled"
     />
   );
+}
+
+const WEB = Platform.OS === 'web';
+
+/**
+ * On the web the list follows the bottom from a ResizeObserver on its content, which the browser calls
+ * after its layout and before its paint: reading the height there lays nothing out again, and the frame
+ * that shows the grown text shows it scrolled. (Through the scroll view's content-size callback each
+ * growth cost a timer, a layout forced to measure, and two scrolls a frame apart.)
+ */
+function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: RefObject<boolean>, shown: boolean): void {
+  useEffect(() => {
+    if (!WEB || !shown || typeof ResizeObserver === 'undefined') return;
+    const scroller = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    const content = scroller?.firstElementChild;
+    if (scroller == null || content == null) return;
+    const follow = () => {
+      if (!atBottom.current) return;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (Math.abs(scroller.scrollTop - end) > 0.5) scroller.scrollTop = end;
+    };
+    const observer = new ResizeObserver(follow);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [list, atBottom, shown]);
 }
 
 /** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
