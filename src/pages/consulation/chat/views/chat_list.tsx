@@ -18,6 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
+import { noteScrolledUp } from './row_pacing';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -26,6 +27,8 @@ export type { ChatListHandle } from '../logic/chat_constants';
 export interface MessagePiece {
   index: number;
   count: number;
+  /** Rows of one kind draw about as tall as each other (`ChatListProps.pieceKindOf`). */
+  kind?: string;
 }
 
 export const WHOLE_MESSAGE: MessagePiece = { index: 0, count: 1 };
@@ -39,6 +42,11 @@ export interface ChatListProps {
   bubbleBuilder: (child: ReactNode, message: ChatMessage, piece: MessagePiece) => ReactNode;
   /** How many rows a message takes (one unless said). */
   piecesOf?: (message: ChatMessage) => number;
+  /**
+   * The kind of a message's row `index` when it takes several: rows of one kind should draw about as
+   * tall, since the list estimates a row it has not measured yet from the last rows of its kind it did.
+   */
+  pieceKindOf?: (message: ChatMessage, index: number) => string;
   emptyState: ReactNode;
   /** Share of the list's width a message may take. */
   messageWidthRatio: number;
@@ -118,7 +126,7 @@ function RowBoundary({ message, piece = WHOLE_MESSAGE, children }: { message: Ch
  * order; the list shows it reversed.
  */
 export function ChatList(props: ChatListProps): ReactElement {
-  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, piecesOf, emptyState, messageWidthRatio, listRef } = props;
+  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, piecesOf, pieceKindOf, emptyState, messageWidthRatio, listRef } = props;
   const list = useRef<FlashListRef<Row>>(null);
   const atBottom = useRef(true);
   const width = getScreenWidth(useWindowDimensions());
@@ -129,10 +137,10 @@ export function ChatList(props: ChatListProps): ReactElement {
       const message = messages[i];
       const count = Math.max(1, piecesOf?.(message) ?? 1);
       if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
-      else for (const piece of piecesFor(message, count)) rows.push({ message, piece });
+      else for (const piece of piecesFor(message, count, pieceKindOf)) rows.push({ message, piece });
     }
     return rows;
-  }, [messages, piecesOf]);
+  }, [messages, piecesOf, pieceKindOf]);
 
   useImperativeHandle(
     listRef,
@@ -155,6 +163,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     const near = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
     const movedUp = contentOffset.y < lastOffset.current - 1;
     lastOffset.current = contentOffset.y;
+    if (movedUp) noteScrolledUp();
     atBottom.current = near || (atBottom.current && !movedUp);
   }, []);
 
@@ -243,16 +252,16 @@ function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: Ref
 /** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
 const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
 
-function piecesFor(message: ChatMessage, count: number): readonly MessagePiece[] {
+function piecesFor(message: ChatMessage, count: number, kindOf: ChatListProps['pieceKindOf']): readonly MessagePiece[] {
   const made = piecesMade.get(message);
   if (made !== undefined && made.length === count) return made;
-  const pieces = Array.from({ length: count }, (_, index) => ({ index, count }));
+  const pieces = Array.from({ length: count }, (_, index) => ({ index, count, kind: kindOf?.(message, index) }));
   piecesMade.set(message, pieces);
   return pieces;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
-const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? 'piece' : m.type);
+const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? `piece:${piece.kind ?? ''}` : m.type);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
