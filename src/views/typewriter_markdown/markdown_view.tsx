@@ -1,7 +1,6 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Dimensions, Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
-import { Cell, Table, TableWrapper } from 'react-native-reanimated-table';
 
 import { colors, typeSizes } from '@/views/theme';
 
@@ -10,7 +9,6 @@ import type { AnswerPiece } from './answer_pieces';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
 import { plainPieceEnd } from './plain_pieces';
-import { sameDrawnProps } from './same_drawing';
 
 const TEXT_COLOR = colors.text;
 
@@ -52,21 +50,6 @@ class AnswerRenderer extends Renderer {
   ): ReactNode {
     return <MarkdownList key={this.getKey()} ordered={ordered} items={li} textStyle={textStyle} startIndex={startIndex ?? 1} />;
   }
-
-  override table(header: ReactNode[][], rows: ReactNode[][][], tableStyle?: ViewStyle, rowStyle?: ViewStyle, cellStyle?: ViewStyle): ReactNode {
-    const { borderWidth, borderColor } = tableStyle ?? {};
-    return (
-      <MarkdownTable
-        key={this.getKey()}
-        header={header}
-        rows={rows}
-        rowStyle={rowStyle}
-        cellStyle={cellStyle}
-        borderColor={borderColor as string | undefined}
-        borderWidth={borderWidth}
-      />
-    );
-  }
 }
 
 function softBreaks(text: string): string {
@@ -89,75 +72,14 @@ function MarkdownList({
   return (
     <View>
       {items.map((item, i) => (
-        <MarkdownListRow key={i} marker={ordered ? `${startIndex + i}.` : '•'} markerWidth={markerWidth} item={item} textStyle={textStyle} />
+        <View key={i} style={styles.listRow}>
+          <Text style={[textStyle, styles.marker, { width: markerWidth }]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
+          {item}
+        </View>
       ))}
     </View>
   );
 }
-
-interface ListRowProps {
-  marker: string;
-  markerWidth: number;
-  item: ReactNode;
-  textStyle?: TextStyle;
-}
-
-/** One item; while its list is still being typed, a finished item draws nothing again. */
-const MarkdownListRow = memo(function MarkdownListRow({ marker, markerWidth, item, textStyle }: ListRowProps): ReactElement {
-  return (
-    <View style={styles.listRow}>
-      <Text style={[textStyle, styles.marker, { width: markerWidth }]}>{marker}</Text>
-      {item}
-    </View>
-  );
-}, sameDrawnProps);
-
-/** As wide as the library's table columns: 1.3 thirds of the window each. */
-const TABLE_COLUMN = Math.floor(Dimensions.get('window').width * (1.3 / 3));
-
-interface TableProps {
-  header: ReactNode[][];
-  rows: ReactNode[][][];
-  rowStyle?: ViewStyle;
-  cellStyle?: ViewStyle;
-  borderColor?: string;
-  borderWidth?: number;
-}
-
-/**
- * The library's table, drawn with the same parts, but row by row: while a table is being typed only
- * its last row draws again.
- */
-function MarkdownTable({ header, rows, rowStyle, cellStyle, borderColor, borderWidth }: TableProps): ReactElement {
-  return (
-    <ScrollView horizontal={true}>
-      <Table borderStyle={{ borderColor, borderWidth }}>
-        <MarkdownTableRow cells={header} rowStyle={rowStyle} cellStyle={cellStyle} />
-        {rows.map((cells, i) => (
-          <MarkdownTableRow key={`${i}`} cells={cells} rowStyle={rowStyle} cellStyle={cellStyle} />
-        ))}
-      </Table>
-    </ScrollView>
-  );
-}
-
-interface TableRowProps {
-  cells: ReactNode[][];
-  rowStyle?: ViewStyle;
-  cellStyle?: ViewStyle;
-  /** Handed down by the table to its rows. */
-  borderStyle?: { borderColor?: string; borderWidth?: number };
-}
-
-const MarkdownTableRow = memo(function MarkdownTableRow({ cells, rowStyle, cellStyle, borderStyle }: TableRowProps): ReactElement {
-  return (
-    <TableWrapper style={rowStyle} borderStyle={borderStyle}>
-      {cells.map((cell, i) => (
-        <Cell key={`${i}`} width={TABLE_COLUMN} data={<View style={cellStyle}>{cell}</View>} />
-      ))}
-    </TableWrapper>
-  );
-}, sameDrawnProps);
 
 const answerRenderer = new AnswerRenderer();
 
