@@ -169,6 +169,7 @@ export function ChatList(props: ChatListProps): ReactElement {
 
   // Follow the newest text only while the reader is at the bottom; someone reading above is left alone.
   // The scroll waits a frame: a row that was just added is measured only after its size first arrives.
+  // (The web follows from its content's size instead: useFollowOnWeb.)
   const followFrame = useRef<number | undefined>(undefined);
   const onContentSizeChange = useCallback(() => {
     if (!atBottom.current) return;
