@@ -10,12 +10,11 @@ export type AnswerPiece =
   | { readonly kind: 'plain'; readonly text: string };
 
 /**
- * A piece holds whole blocks of at least this much text: in practice a heading and the block under it,
- * about 200 px, the list's estimate of a row it has never measured. Small pieces keep each row cheap to
- * build: a row coming into view is built in one go, and one row is what a task builds while the reader
- * scrolls up fast through the chat list.
+ * A piece holds whole blocks of at least this much text: about one estimated row of the list (200 px
+ * at 14 characters a line), so the rows the list builds before it has measured any are few and small,
+ * and so is the one row a task builds while the reader scrolls up fast through the chat list.
  */
-export const PIECE_LENGTH = 60;
+export const PIECE_LENGTH = 150;
 
 /** The text a piece draws: its Markdown source, or its plain text. */
 export function pieceText(piece: AnswerPiece): string {
