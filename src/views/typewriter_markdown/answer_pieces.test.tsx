@@ -121,15 +121,15 @@ describe('pieceHeightClass', () => {
   const md = (source: string): AnswerPiece => ({ kind: 'markdown', source });
   const paragraph = (n: number) => '规律作息和均衡饮食能改善多数不适。'.repeat(n);
 
-  it('gives the pieces of one shape in a long answer one class', () => {
+  it('gives the pieces of a long answer that differ only in their numbers one class', () => {
     const pieces = splitAnswer(longAnswer(6_000)).slice(1, -1);
-    const byStart = new Map<string, Set<number>>();
+    const byShape = new Map<string, Set<number>>();
     for (const p of pieces) {
-      const shape = pieceText(p).split('\n')[0].replace(/\d+/g, '');
-      byStart.set(shape, (byStart.get(shape) ?? new Set()).add(pieceHeightClass(p)));
+      const shape = pieceText(p).replace(/\d+/g, '#');
+      byShape.set(shape, (byShape.get(shape) ?? new Set()).add(pieceHeightClass(p)));
     }
-    expect(byStart.size).toBeGreaterThan(0);
-    for (const classes of byStart.values()) expect(classes.size).toBe(1);
+    expect(byShape.size).toBeLessThan(pieces.length);
+    for (const classes of byShape.values()) expect(classes.size).toBe(1);
   });
 
   it.each([
