@@ -1,7 +1,8 @@
 // Shared by the service benchmarks: the service as its own process, sign-in, and timed event streams.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { root } from '../scripts/lib.mjs';
 
@@ -108,3 +109,38 @@ export function percentile(values, p) {
 }
 
 export const ms = (v) => `${Math.round(v)} ms`;
+
+/**
+ * Opens every stream of `jobs` ({ base, token, qid }) at once from `clients` processes of their own, so
+ * that reading the streams is not what is measured. Resolves with each stream's `timedStream` result
+ * (in no set order) and the time until the last one ended.
+ */
+export async function streamsAtOnce(jobs, clients) {
+  const shares = Array.from({ length: clients }, (_, c) => jobs.filter((_, i) => i % clients === c));
+  const children = shares.map(() => fork(fileURLToPath(import.meta.url), ['client'], { stdio: 'inherit' }));
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
+  const started = performance.now();
+  const results = await Promise.all(
+    children.map(
+      (child, c) =>
+        new Promise((resolve) => {
+          child.once('message', (m) => resolve(m.results));
+          child.send({ jobs: shares[c] });
+        }),
+    ),
+  );
+  return { results: results.flat(), wall: performance.now() - started };
+}
+
+// A client process of `streamsAtOnce`: says it is up, opens its share of the streams when told to, and
+// reports their timings.
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'client') {
+  process.once('message', async ({ jobs }) => {
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const results = await Promise.all(jobs.map((j) => timedStream(j.base, j.token, j.qid, agent)));
+    process.send({ results });
+    agent.destroy();
+    process.exit(0);
+  });
+  process.send({ up: true });
+}

@@ -18,6 +18,13 @@ export interface StopChannel {
   close(): Promise<void>;
 }
 
+/**
+ * Names each answer started here: a prefix drawn once per process (so no two processes share names)
+ * and a count, cheaper than drawing random bytes for every stream.
+ */
+const ID_PREFIX = crypto.randomBytes(8).toString('hex');
+let lastId = 0;
+
 /** How long a start waits to hear itself back before it counts as running anyway (a channel that fails). */
 const ECHO_WAIT_MS = 2000;
 
@@ -43,7 +50,7 @@ export class Generations {
 
   /** Ends any answer being made for this question, here or elsewhere, and registers the new one. */
   async start(questionId: number): Promise<AbortController> {
-    const id = crypto.randomBytes(8).toString('hex');
+    const id = `${ID_PREFIX}${(++lastId).toString(16)}`;
     const controller = new AbortController();
     const self: Running = { id, questionId, controller };
     this.stopHere(questionId, null);
