@@ -1,6 +1,7 @@
 // Shared by the service benchmarks: the service as its own process, sign-in, and timed event streams.
 import { fork, spawn } from 'node:child_process';
 import http from 'node:http';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,11 +9,32 @@ import { root } from '../scripts/lib.mjs';
 
 export const CODE = '123456';
 
+/**
+ * BENCH_THROTTLE=n (2 or more) imitates a CPU n times slower: the service is pinned to one core
+ * (`taskset`) and shares it with n - 1 busy processes of our own, so it gets about 1/n of it.
+ */
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 1);
+const THROTTLE_CORE = String(Math.max(0, availableParallelism() - 1));
+
+let hogs;
+// Each leaves once the benchmark that started it has gone, however it went.
+const HOG = `const p = ${process.pid}; for (let i = 1; ; i++) if (i % 1e8 === 0) try { process.kill(p, 0); } catch { process.exit(); }`;
+
+function startHogs() {
+  if (hogs) return;
+  hogs = Array.from({ length: THROTTLE - 1 }, () => spawn('taskset', ['-c', THROTTLE_CORE, process.execPath, '-e', HOG], { stdio: 'ignore' }));
+  process.once('exit', () => {
+    for (const hog of hogs) hog.kill('SIGKILL');
+  });
+}
+
 /** Starts `server/main.ts` on a free port; resolves once it listens. `env` adds to the defaults. */
 export function startService(dataDir, env = {}) {
   // BENCH_PROFILE=dir writes a CPU profile of each service process there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/main.ts')], {
+  const node = [...profile, '--import', 'tsx', join(root, 'server/main.ts')];
+  const [cmd, args] = THROTTLE > 1 ? ['taskset', ['-c', THROTTLE_CORE, process.execPath, ...node]] : [process.execPath, node];
+  const child = spawn(cmd, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -30,6 +52,7 @@ export function startService(dataDir, env = {}) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  if (THROTTLE > 1) startHogs();
   return listening(child);
 }
 
