@@ -134,36 +134,43 @@ export function percentile(values, p) {
 export const ms = (v) => `${Math.round(v)} ms`;
 
 /**
- * Opens every stream of `jobs` ({ base, token, qid }) at once from `clients` processes of their own, so
- * that reading the streams is not what is measured. Resolves with each stream's `timedStream` result
- * (in no set order) and the time until the last one ended.
+ * CLIENTS processes that open answer streams for the benchmarks, so that reading the streams is not what
+ * is measured. `streams(jobs)` opens every stream of `jobs` ({ base, token, qid }) at once, spread over
+ * them, and resolves with each stream's `timedStream` result (in no set order) and the time until the last
+ * one ended. The same processes serve every call, so only the first finds them cold.
  */
-export async function streamsAtOnce(jobs, clients) {
-  const shares = Array.from({ length: clients }, (_, c) => jobs.filter((_, i) => i % clients === c));
-  const children = shares.map(() => fork(fileURLToPath(import.meta.url), ['client'], { stdio: 'inherit' }));
+export async function startClients(clients) {
+  const children = Array.from({ length: clients }, () => fork(fileURLToPath(import.meta.url), ['client'], { stdio: 'inherit' }));
   await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
-  const started = performance.now();
-  const results = await Promise.all(
-    children.map(
-      (child, c) =>
-        new Promise((resolve) => {
-          child.once('message', (m) => resolve(m.results));
-          child.send({ jobs: shares[c] });
-        }),
-    ),
-  );
-  return { results: results.flat(), wall: performance.now() - started };
+  return {
+    async streams(jobs) {
+      const shares = children.map((_, c) => jobs.filter((_, i) => i % clients === c));
+      const started = performance.now();
+      const results = await Promise.all(
+        children.map(
+          (child, c) =>
+            new Promise((resolve) => {
+              child.once('message', (m) => resolve(m.results));
+              child.send({ jobs: shares[c] });
+            }),
+        ),
+      );
+      return { results: results.flat(), wall: performance.now() - started };
+    },
+    stop() {
+      for (const child of children) child.kill();
+    },
+  };
 }
 
-// A client process of `streamsAtOnce`: says it is up, opens its share of the streams when told to, and
-// reports their timings.
+// A client process of `startClients`: says it is up, then opens each share of streams it is sent, all at
+// once, and reports their timings.
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'client') {
-  process.once('message', async ({ jobs }) => {
+  process.on('message', async ({ jobs }) => {
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
     const results = await Promise.all(jobs.map((j) => timedStream(j.base, j.token, j.qid, agent)));
-    process.send({ results });
     agent.destroy();
-    process.exit(0);
+    process.send({ results });
   });
   process.send({ up: true });
 }

@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ms, percentile, readyQuestion, signIn, startService, stopService, streamsAtOnce, timedStream } from './service_lib.mjs';
+import { ms, percentile, readyQuestion, signIn, startService, stopService, startClients, timedStream } from './service_lib.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -53,17 +53,16 @@ async function runOn(backend, servers) {
     const qids = [];
     for (let i = 0; i < STREAMS; i++) qids.push(await readyQuestion(svc.base, token));
 
+    const clients = await startClients(CLIENTS);
     for (let round = 1; round <= ROUNDS; round++) {
-      const { results, wall } = await streamsAtOnce(
-        qids.map((qid) => ({ base: svc.base, token, qid })),
-        CLIENTS,
-      );
+      const { results, wall } = await clients.streams(qids.map((qid) => ({ base: svc.base, token, qid })));
       const firsts = results.map((r) => r.first);
       const done = results.filter((r) => r.done).length;
       console.log(
         `${backend}: first events, ${STREAMS} streams at once (round ${round}): p50 ${ms(percentile(firsts, 50))}, p95 ${ms(percentile(firsts, 95))}, max ${ms(percentile(firsts, 100))}; slowest stream ${ms(percentile(results.map((r) => r.total), 100))}; all ended after ${ms(wall)}; ${done} with "done"`,
       );
     }
+    clients.stop();
 
     if (KEEPALIVE_STREAMS === 0) return;
     // Each client waits IDLE_MS (± 10 ms) from the end of its own answer, so some ask just as the service
