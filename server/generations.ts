@@ -174,12 +174,32 @@ export async function postgresStopChannel(url: string, channelName: string, onMe
     if (n.channel === channelName && n.payload) onMessage(n.payload);
   });
   await listener.query(`LISTEN ${pg.escapeIdentifier(channelName)}`);
-  const notifier = new pg.Pool({ connectionString: url, max: 2 });
+  const notifier = new pg.Pool({ connectionString: url, max: 1 });
   notifier.on('error', () => undefined);
+  // Words said while others are on their way go together in the next statement, in the order said: a
+  // burst of new answers would otherwise wait one round trip each, before their first events.
+  let waiting: { message: string; sent: (e?: unknown) => void }[] = [];
+  let sending = false;
+  const sendWaiting = async () => {
+    sending = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        await notifier.query('SELECT pg_notify($1, m) FROM unnest($2::text[]) AS m', [channelName, batch.map((w) => w.message)]);
+        for (const w of batch) w.sent();
+      } catch (e) {
+        for (const w of batch) w.sent(e);
+      }
+    }
+    sending = false;
+  };
   return {
-    publish: async (message) => {
-      await notifier.query('SELECT pg_notify($1, $2)', [channelName, message]);
-    },
+    publish: (message) =>
+      new Promise<void>((resolve, reject) => {
+        waiting.push({ message, sent: (e) => (e === undefined ? resolve() : reject(e)) });
+        if (!sending) void sendWaiting();
+      }),
     close: async () => {
       await Promise.allSettled([listener.end(), notifier.end()]);
     },
