@@ -40,22 +40,39 @@ function jsFiles(dir, under = dir) {
   });
 }
 
+/** Runs in the page before its scripts: the time the frame that first shows `selector` was painted. */
+export function drawnProbe(selector) {
+  const probe = {};
+  window.__drawn = probe;
+  const seen = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    seen.disconnect();
+    // The frame that shows it runs this callback before its paint; the timer after it.
+    requestAnimationFrame(() => setTimeout(() => (probe.at = performance.now()), 0));
+  });
+  seen.observe(document, { subtree: true, childList: true });
+}
+
+/** In the page: the scripts whose fetch began before the probe's frame was painted. */
+export function scriptsBeforeDrawn() {
+  const at = window.__drawn.at;
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => decodeURIComponent(new URL(e.name).pathname).replace(/^\//, ''));
+}
+
 /**
- * Opens the launch page ("/") and sums the scripts fetched until it is drawn (its view is in the page
- * and a frame has been painted since). Scripts of the export that were not fetched by then are listed
+ * Opens the launch page ("/") and sums the scripts whose fetch began before it was drawn (its view in
+ * the page and the frame that shows it painted). Scripts of the export not fetched by then are listed
  * as loaded later.
  */
 export async function launchBundle(browser, url, dir, ready = '[data-testid="launch-page"]') {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-  const fetched = new Set();
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) fetched.add(decodeURIComponent(path).replace(/^\//, ''));
-  });
+  await page.addInitScript(drawnProbe, ready);
   await page.goto(url);
-  await page.waitForSelector(ready, { timeout: 60_000 });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  const loaded = [...fetched];
+  await page.waitForFunction(() => window.__drawn.at !== undefined, undefined, { timeout: 60_000 });
+  const loaded = await page.evaluate(scriptsBeforeDrawn);
   await page.close();
   const files = loaded.filter((p) => existsSync(join(dir, p))).map((p) => sizes(dir, p));
   const lazy = jsFiles(dir)

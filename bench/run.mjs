@@ -1,6 +1,7 @@
-// `npm run bench`: builds the web app twice (as shipped, and with the benchmark page), then in headless
-// Chromium prints
-//   - the JavaScript the launch page loads before it is drawn (bytes and gzipped bytes);
+// `npm run bench`: builds the web app as shipped, without the launch's pause and with the benchmark page,
+// and a blank Expo app (bench/blank), then in headless Chromium prints
+//   - the JavaScript the launch page loads before it is drawn (bytes and gzipped bytes), beside the blank app's;
+//   - the home page drawn beside the blank app's page, each opened cold, CPU 4× and 1× (bench/start.mjs);
 //   - stored conversations opened from the records page against the real service (bench/stored.mjs):
 //     a 16,000-character answer (CPU 4× and 1×) and 50 answers of 2,000 characters, then scrolled up;
 //   - whole frames (the main thread's frame task: typing, React, style, layout, paint) with the CPU
@@ -9,9 +10,10 @@
 //   - how long each hostile answer blocks the page, drawn whole and as the end of a streamed answer;
 //   - each aim beside its figures.
 // Tasks are every top-level task of the page's main thread, microtask checkpoints included (trace.mjs).
-// Settings: BENCH_WEB_DIR / BENCH_APP_DIR reuse earlier builds (benchmark page / as shipped),
-// BENCH_RUNS (3), BENCH_SCENARIOS (open,open50,ours,list,naive,hostile), BENCH_BLANK_DIR (a blank Expo app's web
-// export, to compare the bundle with), BENCH_DUMP (a path prefix: each run's frames as JSON), CHROMIUM_PATH.
+// Settings: BENCH_WEB_DIR / BENCH_APP_DIR / BENCH_START_DIR / BENCH_BLANK_DIR reuse earlier builds (benchmark
+// page / as shipped / without the launch's pause / another blank app's web export), BENCH_RUNS (3),
+// BENCH_SCENARIOS (start,open,open50,ours,list,naive,hostile), BENCH_DUMP (a path prefix: each run's frames as
+// JSON), CHROMIUM_PATH.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/lib.mjs';
 import { launchBundle, serve } from './bundle.mjs';
+import { BLANK_PROJECT, BLANK_READY, measureStart, printStart } from './start.mjs';
 import { openStored, startStoredService } from './stored.mjs';
 import { traceUntil } from './trace.mjs';
 
@@ -29,9 +32,8 @@ const THROTTLE = 4;
 // Wide enough for a few hundred frames each, so a p95 is not one frame's luck.
 const WINDOWS = { '1k': [500, 1500], '16k': [15_000, 16_000] };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'open,open50,ours,list,naive,hostile').split(',');
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'start,open,open50,ours,list,naive,hostile').split(',');
 const STORED_SCENARIOS = ['open', 'open50'];
-const BLANK_FIGURE = { bytes: 1.09e6, note: 'the figure measured for a blank Expo SDK 56 app with expo-router' };
 
 function percentile(values, p) {
   if (values.length === 0) return NaN;
@@ -44,7 +46,7 @@ const kb = (v) => `${(v / 1000).toFixed(0)} KB`;
 const share = (v) => `${(v * 100).toFixed(1)} %`;
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
-async function build(given, settings, label) {
+async function build(given, settings, label, cwd) {
   if (given !== undefined && existsSync(join(given, 'index.html'))) return { dir: given, made: false };
   const dir = mkdtempSync(join(tmpdir(), `tavimo-${label}-`));
   console.log(`building the web app (${label}) into ${dir}`);
@@ -52,7 +54,7 @@ async function build(given, settings, label) {
   // build keeps a cache of its own.
   const cacheTmp = join(tmpdir(), `tavimo-${label}-metro`);
   mkdirSync(cacheTmp, { recursive: true });
-  const code = await buildWeb(dir, { ...settings, TMPDIR: cacheTmp });
+  const code = await buildWeb(dir, { ...settings, TMPDIR: cacheTmp }, { cwd });
   if (code !== 0) throw new Error(`web build failed (exit ${code})`);
   return { dir, made: true };
 }
@@ -245,28 +247,33 @@ function printAims(aims) {
 
 async function main() {
   const app = await build(process.env.BENCH_APP_DIR, {}, 'app');
-  const bench = SCENARIOS.length > 0 ? await build(process.env.BENCH_WEB_DIR, { EXPO_PUBLIC_BENCH: '1' }, 'bench') : undefined;
+  const blankApp = await build(process.env.BENCH_BLANK_DIR, {}, 'blank', BLANK_PROJECT);
+  const start = SCENARIOS.includes('start') ? await build(process.env.BENCH_START_DIR, { EXPO_PUBLIC_BENCH_NO_LAUNCH_PAUSE: '1' }, 'start') : undefined;
+  const pageScenarios = SCENARIOS.filter((s) => s !== 'start');
+  const bench = pageScenarios.length > 0 ? await build(process.env.BENCH_WEB_DIR, { EXPO_PUBLIC_BENCH: '1' }, 'bench') : undefined;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const servers = [];
   try {
     const appServer = await serve(app.dir);
     servers.push(appServer);
     const project = await launchBundle(browser, `http://127.0.0.1:${appServer.address().port}/`, app.dir);
-    let blank = { bytes: BLANK_FIGURE.bytes, gzip: NaN, note: BLANK_FIGURE.note };
-    if (process.env.BENCH_BLANK_DIR !== undefined) {
-      const blankServer = await serve(process.env.BENCH_BLANK_DIR);
-      servers.push(blankServer);
-      blank = { ...(await launchBundle(browser, `http://127.0.0.1:${blankServer.address().port}/`, process.env.BENCH_BLANK_DIR, 'text=blank')), note: 'measured here' };
-    }
+    const blankServer = await serve(blankApp.dir);
+    servers.push(blankServer);
+    const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+    const blank = await launchBundle(browser, blankUrl, blankApp.dir, BLANK_READY);
     console.log(`\nJavaScript the launch page loads before it is drawn (headless Chromium ${browser.version()})`);
     for (const f of project.files) console.log(`  ${f.path}  ${kb(f.bytes)} (${kb(f.gzip)} gzipped)`);
     console.log(`  project: ${kb(project.bytes)} (${kb(project.gzip)} gzipped)`);
-    console.log(`  blank Expo SDK 56 app with expo-router: ${kb(blank.bytes)}${Number.isFinite(blank.gzip) ? ` (${kb(blank.gzip)} gzipped)` : ''}, ${blank.note}`);
+    console.log(`  blank Expo SDK 56 app with expo-router (${blankApp.dir}): ${kb(blank.bytes)} (${kb(blank.gzip)} gzipped)`);
     const times = project.bytes / blank.bytes;
     console.log(`  project / blank: ${times.toFixed(2)}×   aim ≤ 1.3×  ${verdict(times <= 1.3)}`);
     if (project.lazy.length > 0) console.log(`  loaded later, on demand: ${project.lazy.map((f) => `${f.path} ${kb(f.bytes)}`).join(', ')}`);
 
     const aims = [['web JS before the launch page ÷ blank app ≤ 1.3×', times <= 1.3, `${times.toFixed(2)}×`]];
+    if (start !== undefined) {
+      const figures = await measureStart(browser, { blankUrl, startDir: start.dir, runs: RUNS, throttles: [THROTTLE, 1] });
+      aims.push(printStart(figures, start.dir, THROTTLE));
+    }
     if (bench === undefined) return printAims(aims);
     const benchServer = await serve(bench.dir);
     servers.push(benchServer);
@@ -290,7 +297,7 @@ async function main() {
     } finally {
       service?.stop();
     }
-    for (const scenario of SCENARIOS) {
+    for (const scenario of pageScenarios) {
       if (STORED_SCENARIOS.includes(scenario)) continue;
       if (scenario === 'hostile') {
         for (const throttle of [1, THROTTLE]) {
@@ -326,7 +333,7 @@ async function main() {
     await browser.close();
     for (const s of servers) s.close();
     if (process.env.BENCH_KEEP_BUILD === undefined) {
-      for (const b of [app, bench]) if (b?.made) rmSync(b.dir, { recursive: true, force: true });
+      for (const b of [app, blankApp, start, bench]) if (b?.made) rmSync(b.dir, { recursive: true, force: true });
     }
   }
 }

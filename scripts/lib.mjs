@@ -40,11 +40,12 @@ export function webBuildIsStale(outDir) {
   return BUILD_INPUTS.some((p) => newestMtime(join(root, p)) > built);
 }
 
-/** Exports the web app into `outDir` with the given build settings (EXPO_PUBLIC_*). */
-export async function buildWeb(outDir, env = {}) {
+/** Exports the web app (or another project, `cwd`) into `outDir` with the given build settings (EXPO_PUBLIC_*). */
+export async function buildWeb(outDir, env = {}, { cwd = root } = {}) {
   // --clear: Metro's cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
   const code = await run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     env: { EXPO_OFFLINE: '1', CI: '1', ...env },
+    cwd,
   });
   if (code === 0) writeFileSync(join(outDir, STAMP), new Date().toISOString() + '\n');
   return code;

@@ -63,9 +63,19 @@ function buildDateFormats(): DateFormats {
   };
 }
 
-/** Builds the Chinese date formatters once, at launch, so pages that show dates never pay for it. */
+type IdleScheduler = (run: () => void) => unknown;
+
+/**
+ * Builds the Chinese date formatters once, at launch, so pages that show dates never pay for it. The
+ * build (the locale's data loaded) waits for a moment the main thread has nothing else to do rather
+ * than holding up the launch and the home page, which shows no dates; `formatDate` builds them itself
+ * if it comes first.
+ */
 export async function initDateFormatting(): Promise<void> {
-  dateFormats ??= buildDateFormats();
+  if (dateFormats !== undefined) return;
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  const later: IdleScheduler = idle ?? ((run) => setTimeout(run, 0));
+  later(() => void (dateFormats ??= buildDateFormats()));
 }
 
 /** "2026/12/19"; with `time`, "2026/12/19 08:30". */

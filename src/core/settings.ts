@@ -21,6 +21,11 @@ export const settings = {
   modelFilingNumber: setting(process.env.EXPO_PUBLIC_MODEL_FILING_NUMBER, '待备案'),
   /** "trace" | "debug" | "info" | "warning" | "off"; empty keeps the default (development builds only). */
   logLevel: setting(process.env.EXPO_PUBLIC_LOG_LEVEL, ''),
+  /**
+   * The start benchmark's build only: the launch goes home without its one-second pause, so that the
+   * benchmark times the app's own work up to the home page. Never set in a build that ships.
+   */
+  benchNoLaunchPause: process.env.EXPO_PUBLIC_BENCH_NO_LAUNCH_PAUSE === '1',
 };
 
 /** The page's own origin on the web; none on a device. */

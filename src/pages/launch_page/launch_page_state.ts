@@ -3,6 +3,7 @@ import { GlobalConfig } from '@/common/config';
 import { API } from '@/common/net/api';
 import { Http } from '@/common/net/http';
 import { logger } from '@/core/logger';
+import { settings } from '@/core/settings';
 import { goHomeThen } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { launchShown, markBooted, registerDeviceUntilDone, takeRequestedPage } from '@/common/startup';
@@ -11,7 +12,7 @@ import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
 
-const HOME_DELAY_MS = 1000;
+const HOME_DELAY_MS = settings.benchNoLaunchPause ? 0 : 1000;
 
 /** The launch sequence of this run of the app, shared by every launch page mounted meanwhile; true once it got through registration. */
 let launchRun: Promise<boolean> | undefined;

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '@/views/theme';
@@ -22,7 +22,8 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors
   const determinate = value !== undefined;
 
   useEffect(() => {
-    if (determinate) return;
+    // Browsers spin it with CSS (below): no script per frame for each picture still loading.
+    if (determinate || CSS_SPIN) return;
     const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }));
     loop.start();
     return () => loop.stop();
@@ -40,7 +41,15 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors
       accessibilityLabel="加载中"
       accessibilityValue={determinate ? { min: 0, max: 100, now: Math.round(shown * 100) } : undefined}
     >
-      <Animated.View style={{ width: size, height: size, transform: [{ rotate: determinate ? '-90deg' : rotate }] }}>
+      <Animated.View
+        style={
+          determinate
+            ? { width: size, height: size, transform: [{ rotate: '-90deg' }] }
+            : CSS_SPIN
+              ? [{ width: size, height: size }, cssSpin.ring]
+              : { width: size, height: size, transform: [{ rotate }] }
+        }
+      >
         <Svg width={size} height={size}>
           {trackColor !== undefined ? <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" /> : null}
           <Circle
@@ -58,3 +67,14 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors
     </View>
   );
 }
+
+const CSS_SPIN = Platform.OS === 'web';
+const cssSpin = StyleSheet.create({
+  ring: {
+    // Web-only keys: the style compiler of react-native-web turns them into @keyframes.
+    animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
+    animationDuration: '1000ms',
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as object,
+});
