@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useScreenShown } from '@/common/routers/screen_shown';
+
 import { NATIVE_DRIVER } from './animation';
 
 const DOTS = 5;
@@ -38,7 +40,7 @@ function useReducedMotion(): boolean {
  * The staggered-dots wave shown while something loads. On a device one looping value drives every dot
  * on the native driver; browsers have none, so there each dot runs the same wave as a CSS animation.
  * Either way no JavaScript runs per frame (the launch page shows the dots while the start-up code runs).
- * With reduced motion the dots stand still.
+ * With reduced motion, or on a page that is not in front, the dots stand still.
  */
 export function LoadingDots(props: LoadingDotsProps): ReactElement {
   return Platform.OS === 'web' ? <CssDots {...props} /> : <NativeDots {...props} />;
@@ -60,13 +62,14 @@ function dotsBox({ size, testID }: LoadingDotsProps) {
 
 function CssDots(props: LoadingDotsProps): ReactElement {
   const still = useReducedMotion();
+  const shown = useScreenShown();
   const { dot, box } = dotsBox(props);
   return (
     <View {...box}>
       {Array.from({ length: DOTS }, (_, i) => (
         <View
           key={i}
-          style={[{ width: dot, height: dot, borderRadius: dot / 2, backgroundColor: props.color }, still ? null : [cssWave.dot, cssDelays[i]]]}
+          style={[{ width: dot, height: dot, borderRadius: dot / 2, backgroundColor: props.color }, still || !shown ? null : [cssWave.dot, cssDelays[i]]]}
         />
       ))}
     </View>
@@ -77,15 +80,17 @@ function NativeDots(props: LoadingDotsProps): ReactElement {
   const { size, color } = props;
   const progress = useState(() => new Animated.Value(0))[0];
   const still = useReducedMotion();
+  const shown = useScreenShown();
 
+  // A page below the one in front keeps its dots where they stand until it is in front again.
   useEffect(() => {
-    if (still) return;
+    if (still || !shown) return;
     const loop = Animated.loop(
       Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, still]);
+  }, [progress, still, shown]);
 
   const { dot, box } = dotsBox(props);
   const lift = size * 0.25;

@@ -1,4 +1,4 @@
-import { Redirect, router, useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { isBooted, isHarnessShown, isLaunchShown, requestAfterLaunch } from '@/common/startup';
@@ -6,6 +6,7 @@ import { absoluteUrl, settings } from '@/core/settings';
 
 import { RESULT_KEY, useResultRoute } from './navigation';
 import { locationOf, parseRouteQuery, routeLocation, type RouteParams, type RoutePath } from './route_table';
+import { ScreenShown } from './screen_shown';
 
 /** The app's not-found page, given by the root layout (this floor cannot import pages). */
 export const NotFoundView = createContext<ReactElement | null>(null);
@@ -53,10 +54,11 @@ export function RoutePage<P extends RoutePath>({
   const query = useLocalSearchParams();
   const resultId = query[RESULT_KEY];
   useResultRoute(typeof resultId === 'string' ? resultId : undefined);
+  const shown = useIsFocused();
   const notFound = useContext(NotFoundView);
   const params = parseRouteQuery(path, query);
   if (params === undefined) return notFound;
   // A wait for a result does not survive a reload, so its key stays behind.
   if (!isBooted() && needsLaunch(path, params)) return <ThroughLaunch location={locationOf(path, query, [RESULT_KEY])} />;
-  return render(params);
+  return <ScreenShown.Provider value={shown}>{render(params)}</ScreenShown.Provider>;
 }

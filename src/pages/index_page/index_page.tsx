@@ -1,7 +1,8 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadPage } from '@/common/routers/preload_page';
 import { useStateObject } from '@/common/state/use_state_object';
 import { getCommonContentWidth, getStatusBarHeight } from '@/common/utils';
 import { colors, spacing, typeSizes } from '@/views/theme';
@@ -110,6 +111,8 @@ function SideCardView({ card, index, onTap }: { card: SideCard; index: 1 | 2; on
 }
 
 function OfenAskItemView({ item, onTap }: { item: OfenAskItem; onTap: () => void }): ReactElement {
+  // Shown once the home page is drawn: the chat's code then loads while idle, so a tap opens at once.
+  useEffect(() => preloadPage('/multi_chat'), []);
   return (
     <Pressable
       accessibilityRole="button"

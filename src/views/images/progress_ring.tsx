@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useScreenShown } from '@/common/routers/screen_shown';
 import { colors } from '@/views/theme';
 
 import { NATIVE_DRIVER } from '../animation';
@@ -20,14 +21,16 @@ export interface ProgressRingProps {
 export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors.onMediaSoft, trackColor }: ProgressRingProps): ReactElement {
   const spin = useState(() => new Animated.Value(0))[0];
   const determinate = value !== undefined;
+  const inFront = useScreenShown();
 
+  // A page below the one in front does not spin its rings: nobody sees them, and each turn costs a render.
   useEffect(() => {
     // Browsers spin it with CSS (below): no script per frame for each picture still loading.
-    if (determinate || CSS_SPIN) return;
+    if (determinate || CSS_SPIN || !inFront) return;
     const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }));
     loop.start();
     return () => loop.stop();
-  }, [determinate, spin]);
+  }, [determinate, spin, inFront]);
 
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
@@ -46,7 +49,7 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors
           determinate
             ? { width: size, height: size, transform: [{ rotate: '-90deg' }] }
             : CSS_SPIN
-              ? [{ width: size, height: size }, cssSpin.ring]
+              ? [{ width: size, height: size }, inFront ? cssSpin.ring : null]
               : { width: size, height: size, transform: [{ rotate }] }
         }
       >

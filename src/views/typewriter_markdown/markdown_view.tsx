@@ -1,7 +1,8 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
+import { MarkedLexer, Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
 
+import { renderOnceUnseen } from '@/views/render_once';
 import { colors, typeSizes } from '@/views/theme';
 
 import { guardedTokenizer } from './guarded_tokenizer';
@@ -135,6 +136,24 @@ interface Drawn {
 function split(guard: MarkdownGuard, splitter: MarkdownBlockSplitter, text: string): Drawn {
   const { text: whole, markdownEnd } = guard.update(text);
   return { whole, markdownEnd, ...splitter.update(whole.slice(0, markdownEnd)) };
+}
+
+/** A little of each kind of block and span an answer has. */
+const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代码`与[链接](https://example.com)。\n\n- 一项\n- 两项\n\n1. 第一\n2. 第二\n\n> 引用\n\n| 列 | 值 |\n| --- | --- |\n| a | b |\n\n```\ncode\n```\n';
+
+/**
+ * Reads and draws a small sample the way an answer is read and drawn, so that the first use of the
+ * lexer and of the element building (compiling their code and patterns, making the styles, a good
+ * part of a short answer's cost) happens while the app is idle, not when an answer is first drawn.
+ */
+export function warmUpMarkdown(): void {
+  MarkedLexer(WARM_UP_SAMPLE, { gfm: true, tokenizer: guardedTokenizer });
+  renderOnceUnseen(
+    <>
+      <MarkdownText text={WARM_UP_SAMPLE} />
+      <AnswerPieceView piece={{ kind: 'markdown', source: WARM_UP_SAMPLE }} />
+    </>,
+  );
 }
 
 /**

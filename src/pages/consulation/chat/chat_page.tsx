@@ -5,6 +5,7 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 import { LoadingDots } from '@/views/loading_dots';
 import { colors } from '@/views/theme';
+import { warmUpMarkdown } from '@/views/typewriter_markdown';
 
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
 import { getRoleLabel, MessageType, userAuthor } from './logic/chat_constants';
@@ -68,6 +69,11 @@ function _onBubbleBuilder(child: ReactNode, message: ChatMessage, piece: Message
 /** A long history answer is drawn as several rows, so the list builds only those in view. */
 function _piecesOf(message: ChatMessage): number {
   return message.type === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1;
+}
+
+/** What the page's first drawing needs ready, done ahead while the page that leads here is idle. */
+export function warmUpChatPage(): void {
+  warmUpMarkdown();
 }
 
 /** One conversation: its history, the answers as they arrive, and the input bar. */

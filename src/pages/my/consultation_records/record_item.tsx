@@ -1,7 +1,8 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openPage } from '@/common/routers/navigation';
+import { preloadPage } from '@/common/routers/preload_page';
 import type { QuestionRecord } from '@/model/records_page';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 import { colors, shadows, spacing, typeSizes } from '@/views/theme';
@@ -15,6 +16,8 @@ export function recordDate(ctime: string): string {
 /** One asked question as a card; a tap reopens its conversation. The My page shows its newest two. */
 export const RecordItem = memo(function RecordItem({ record }: { record: QuestionRecord }): ReactElement {
   const image = record.images[0];
+  // A tap then opens the conversation without waiting for the chat's code (once per app run).
+  useEffect(() => preloadPage('/multi_chat'), []);
   return (
     <Pressable
       accessibilityRole="button"

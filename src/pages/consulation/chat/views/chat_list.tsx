@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -46,6 +46,16 @@ export interface ChatListProps {
 
 // The reader counts as "at the bottom" within this many pixels of it.
 const BOTTOM_SLOP = 48;
+
+/**
+ * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
+ * 150 characters and stand 250–400 px high), built in the task that shows the history; the older
+ * rows join in a task of their own after that screen has been painted, so one task never builds
+ * both. (Joining them two at a time measured worse: each join makes the list place and build rows
+ * again.)
+ */
+export const FIRST_ROWS = 4;
+const ALL_ROWS = Number.POSITIVE_INFINITY;
 
 interface Row {
   message: ChatMessage;
@@ -133,18 +143,48 @@ export function ChatList(props: ChatListProps): ReactElement {
     return rows;
   }, [messages, piecesOf]);
 
-  useImperativeHandle(
-    listRef,
-    () => ({
-      scrollToMessage(id: string) {
-        const index = data.findIndex((r) => r.message.id === id);
-        if (index < 0) return;
-        atBottom.current = index + data[index].piece.count - 1 === data.length - 1;
-        void list.current?.scrollToIndex({ index, animated: true });
-      },
-    }),
-    [data],
+  // How many of the newest rows the list holds while the conversation opens; then every row.
+  const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
+  const opening = rowsShown !== ALL_ROWS;
+  const shown = useMemo(() => (data.length > rowsShown ? data.slice(data.length - rowsShown) : data), [rowsShown, data]);
+  const hasRows = data.length > 0;
+  useEffect(() => {
+    if (!opening || !hasRows) return;
+    // After the frame that paints the first rows, in a task of its own.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRowsShown(ALL_ROWS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [opening, hasRows]);
+
+  // A message older than the first rows is scrolled to once the rest have joined.
+  const pendingScroll = useRef<string | undefined>(undefined);
+  const scrollToMessage = useCallback(
+    (id: string) => {
+      const index = shown.findIndex((r) => r.message.id === id);
+      if (index < 0) {
+        if (shown !== data && data.some((r) => r.message.id === id)) {
+          pendingScroll.current = id;
+          setRowsShown(ALL_ROWS);
+        }
+        return;
+      }
+      atBottom.current = index + shown[index].piece.count - 1 === shown.length - 1;
+      void list.current?.scrollToIndex({ index, animated: true });
+    },
+    [shown, data],
   );
+  useEffect(() => {
+    const id = pendingScroll.current;
+    if (opening || id === undefined) return;
+    pendingScroll.current = undefined;
+    scrollToMessage(id);
+  }, [opening, scrollToMessage]);
+  useImperativeHandle(listRef, () => ({ scrollToMessage }), [scrollToMessage]);
 
   // Only the reader moving up lets go of the bottom: content that grows under a still offset (a new row,
   // the suggestions) must not count as the reader leaving.
@@ -198,7 +238,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       testID="chat-list"
       style={styles.list}
       contentContainerStyle={styles.content}
-      data={data}
+      data={shown}
       keyExtractor={keyOf}
       getItemType={typeOf}
       renderItem={renderItem}

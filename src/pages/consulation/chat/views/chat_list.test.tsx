@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef, type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
+import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
+import { ChatList, FIRST_ROWS, type MessagePiece } from './chat_list';
+
+// The list as a plain column of every row it is given, and what it was asked to scroll to.
+const scrolledTo: number[] = [];
+jest.mock('@shopify/flash-list', () => {
+  const react = jest.requireActual<typeof import('react')>('react');
+  return {
+    FlashList: react.forwardRef(function FakeFlashList(
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string },
+      ref,
+    ) {
+      react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => undefined }));
+      return react.createElement(react.Fragment, null, props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))));
+    }),
+  };
+});
+
+const FRAME_MS = 16;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  globalThis.requestAnimationFrame = (cb) => setTimeout(() => cb(Date.now()), FRAME_MS) as unknown as number;
+  globalThis.cancelAnimationFrame = (h) => clearTimeout(h);
+  scrolledTo.length = 0;
+});
+
+afterEach(() => jest.useRealTimers());
+
+// A question, and an answer drawn in `pieces` rows; newest first, as the page keeps them.
+function conversation(pieces: number): { messages: ChatMessage[]; piecesOf: (m: ChatMessage) => number; question: ChatMessage } {
+  const question = MessagesUtil.genUserMessage('问题');
+  const answer = MessagesUtil.genAssistantMessage('回答');
+  return { messages: [answer, question], piecesOf: (m) => (m === answer ? pieces : 1), question };
+}
+
+function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, handle = createRef<ChatListHandle>()) {
+  return (
+    <ChatList
+      listRef={handle}
+      messages={messages}
+      user={userAuthor}
+      customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}`}</Text>}
+      systemMessageBuilder={() => null}
+      bubbleBuilder={(child) => child}
+      piecesOf={piecesOf}
+      emptyState={<Text>empty</Text>}
+      messageWidthRatio={0.72}
+    />
+  );
+}
+
+// Frames pass one at a time, so that what each step schedules runs in a later one.
+const frames = (n: number) => {
+  for (let i = 0; i < n; i++) act(() => jest.advanceTimersByTime(FRAME_MS));
+};
+
+const rows = () => screen.queryAllByTestId('row').map((r) => r.props.children as string);
+
+describe('ChatList opening a conversation', () => {
+  it('shows the newest rows first, then every row once they have been painted', () => {
+    const { messages, piecesOf } = conversation(10);
+    const all = ['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'];
+    render(list(messages, piecesOf));
+    expect(rows()).toEqual(all.slice(-FIRST_ROWS));
+    frames(2);
+    expect(rows()).toEqual(all);
+  });
+
+  it('shows a short conversation whole at once', () => {
+    const { messages, piecesOf } = conversation(1);
+    render(list(messages, piecesOf));
+    expect(rows()).toEqual(['Q0', 'A0']);
+  });
+
+  it('waits for the history: an empty conversation opens with its newest rows once they arrive', () => {
+    const { messages, piecesOf } = conversation(10);
+    const view = render(list([], piecesOf));
+    frames(4);
+    expect(screen.getByText('empty')).toBeTruthy();
+    view.rerender(list(messages, piecesOf));
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    frames(20);
+    expect(rows()).toHaveLength(11);
+  });
+
+  it('scrolls to an older message than the first rows once every row is shown', () => {
+    const { messages, piecesOf, question } = conversation(10);
+    const handle = createRef<ChatListHandle>();
+    render(list(messages, piecesOf, handle));
+    act(() => handle.current?.scrollToMessage(question.id));
+    expect(rows()).toHaveLength(11);
+    expect(scrolledTo).toEqual([0]);
+  });
+});
