@@ -8,7 +8,7 @@ import { MessageType, userAuthor } from '@/pages/consulation/chat/logic/chat_con
 import type { ChatRequests, StreamEvents } from '@/pages/consulation/chat/logic/chat_requester';
 import { ConversationStore } from '@/pages/consulation/chat/logic/conversation_store';
 import type { ChatMessage } from '@/pages/consulation/chat/logic/messages_util';
-import { AssistantMessageWidget, assistantAnswerPieces } from '@/pages/consulation/chat/views/assistant_message_widget';
+import { AssistantMessageWidget, assistantAnswerPieces, assistantPieceKind } from '@/pages/consulation/chat/views/assistant_message_widget';
 import { BubbleWidget } from '@/pages/consulation/chat/views/bubble';
 import { ChatList, type MessagePiece } from '@/pages/consulation/chat/views/chat_list';
 import { TransferingAssistantMessageWidget2 } from '@/pages/consulation/chat/views/transfering_assistant_message_widget2';
@@ -30,6 +30,7 @@ function bubbleBuilder(child: ReactNode, message: ChatMessage, piece: MessagePie
 }
 
 const piecesOf = (message: ChatMessage) => (message.type === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1);
+const pieceKindOf = (message: ChatMessage, index: number) => (message.type === MessageType.ASSISTANT ? assistantPieceKind(message, index) : '');
 
 /** 200 earlier messages (questions and answers of a few hundred characters), oldest first, then the question. */
 function history(): HistoryEntry[] {
@@ -182,6 +183,7 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
         systemMessageBuilder={systemBuilder}
         bubbleBuilder={bubbleBuilder}
         piecesOf={piecesOf}
+        pieceKindOf={pieceKindOf}
         emptyState={empty()}
         messageWidthRatio={0.72}
       />

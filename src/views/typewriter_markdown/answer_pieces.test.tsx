@@ -1,6 +1,6 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { answerPiecesOf, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
+import { answerPiecesOf, pieceHeightClass, pieceLines, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
 import { guardedTokenizer } from './guarded_tokenizer';
 import { lexMarkdown } from './markdown_blocks';
 import { MarkdownGuard, MAX_NESTING } from './markdown_guard';
@@ -114,5 +114,36 @@ describe('answerPiecesOf', () => {
     expect(calls).toBeGreaterThan(0);
     expect(JSON.stringify(drawn(<AnswerPieceView piece={piece} />))).toBe(JSON.stringify(first));
     expect(lexed).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('pieceHeightClass', () => {
+  const md = (source: string): AnswerPiece => ({ kind: 'markdown', source });
+  const paragraph = (n: number) => '规律作息和均衡饮食能改善多数不适。'.repeat(n);
+
+  it('gives the pieces of a long answer that differ only in their numbers one class', () => {
+    const pieces = splitAnswer(longAnswer(6_000)).slice(1, -1);
+    const byShape = new Map<string, Set<number>>();
+    for (const p of pieces) {
+      const shape = pieceText(p).replace(/\d+/g, '#');
+      byShape.set(shape, (byShape.get(shape) ?? new Set()).add(pieceHeightClass(p)));
+    }
+    expect(byShape.size).toBeLessThan(pieces.length);
+    for (const classes of byShape.values()) expect(classes.size).toBe(1);
+  });
+
+  it.each([
+    ['a paragraph three times as long', md(paragraph(2)), md(paragraph(6))],
+    ['a table with more rows', md('| 项目 | 值 |\n|---|---|\n| 心率 | 72 |\n'), md(`| 项目 | 值 |\n|---|---|\n${'| 心率 | 72 |\n'.repeat(8)}`)],
+    ['a list with more items', md('- 早睡\n- 早起\n'), md('- 早睡\n'.repeat(12))],
+    ['plain text three times as long', { kind: 'plain', text: paragraph(2) } as AnswerPiece, { kind: 'plain', text: paragraph(6) } as AnswerPiece],
+  ])('puts %s in a taller class', (_name, short, long) => {
+    expect(pieceLines(long)).toBeGreaterThan(pieceLines(short));
+    expect(pieceHeightClass(long)).toBeGreaterThan(pieceHeightClass(short));
+  });
+
+  it('counts a table delimiter row and Markdown marks as drawing nothing', () => {
+    expect(pieceLines(md('| 项目 | 值 |\n|:---|---:|\n'))).toBe(pieceLines(md('| 项目 | 值 |\n')));
+    expect(pieceLines(md('**重要**提醒'))).toBe(pieceLines(md('重要提醒')));
   });
 });

@@ -11,7 +11,8 @@ export type AnswerPiece =
 
 /**
  * A piece holds whole blocks of at least this much text: about one estimated row of the list (200 px
- * at 14 characters a line), so the rows the list builds before it has measured any are few and small.
+ * at 14 characters a line), so the rows the list builds before it has measured any are few and small,
+ * and so is the one row a task builds while the reader scrolls up fast through the chat list.
  */
 export const PIECE_LENGTH = 150;
 
@@ -64,4 +65,39 @@ export function answerPiecesOf(owner: object, text: string): readonly AnswerPiec
   const pieces = splitAnswer(text);
   piecesOf.set(owner, { text, pieces });
   return pieces;
+}
+
+/** Characters of a line of answer text in a bubble on a phone (16 px type, a bubble 0.72 of 360 px). */
+const LINE_CHARACTERS = 14;
+
+/**
+ * A rough count of the lines a piece draws, read from its source without parsing: a table row is one
+ * line, a heading a little more, other text its length over a line's characters. Only for grouping
+ * pieces of alike heights, so that a list can estimate a piece it has not measured from ones it has.
+ */
+export function pieceLines(piece: AnswerPiece): number {
+  let lines = 0;
+  for (const raw of pieceText(piece).split('\n')) {
+    const line = raw.trim();
+    if (line === '') {
+      lines += 0.3;
+    } else if (piece.kind === 'markdown' && line.startsWith('|')) {
+      // A table's delimiter row draws nothing; a row draws a line in a bordered, padded cell.
+      lines += /^[|:\-\s]+$/.test(line) ? 0 : 1.4;
+    } else if (piece.kind === 'markdown' && line.startsWith('#')) {
+      lines += 1.3 * Math.ceil(line.replace(/^#+\s*/, '').length / LINE_CHARACTERS);
+    } else {
+      const shown = piece.kind === 'markdown' ? line.replace(/^([-*+]|\d+[.)])\s+/, '').replace(/[*_`]/g, '') : line;
+      lines += Math.max(1, Math.ceil(shown.length / LINE_CHARACTERS));
+    }
+  }
+  return lines;
+}
+
+/** Pieces within this many estimated lines of each other share a height class. */
+const LINES_PER_CLASS = 3;
+
+/** The height class of a piece: pieces of one class draw about as tall as each other. */
+export function pieceHeightClass(piece: AnswerPiece): number {
+  return Math.round(pieceLines(piece) / LINES_PER_CLASS);
 }

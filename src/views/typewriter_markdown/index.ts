@@ -9,4 +9,4 @@ export {
 } from './typewriter_markdown';
 export { MarkdownText, StreamingMarkdown, warmUpMarkdown } from './markdown_view';
 export { AnswerPieceView } from './markdown_view';
-export { answerPiecesOf, pieceText, type AnswerPiece } from './answer_pieces';
+export { answerPiecesOf, pieceHeightClass, pieceLines, pieceText, type AnswerPiece } from './answer_pieces';

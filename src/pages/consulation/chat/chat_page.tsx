@@ -10,7 +10,7 @@ import { warmUpMarkdown } from '@/views/typewriter_markdown';
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
 import { getRoleLabel, MessageType, userAuthor } from './logic/chat_constants';
 import type { ChatMessage } from './logic/messages_util';
-import { AssistantMessageWidget, assistantAnswerPieces } from './views/assistant_message_widget';
+import { AssistantMessageWidget, assistantAnswerPieces, assistantPieceKind } from './views/assistant_message_widget';
 import { BottomBar } from './views/bottom_bar';
 import { BubbleWidget } from './views/bubble';
 import { ChatList, type MessagePiece } from './views/chat_list';
@@ -71,6 +71,10 @@ function _piecesOf(message: ChatMessage): number {
   return message.type === MessageType.ASSISTANT ? assistantAnswerPieces(message) : 1;
 }
 
+function _pieceKindOf(message: ChatMessage, index: number): string {
+  return message.type === MessageType.ASSISTANT ? assistantPieceKind(message, index) : '';
+}
+
 /** What the page's first drawing needs ready, done ahead while the page that leads here is idle. */
 export function warmUpChatPage(): void {
   warmUpMarkdown();
@@ -98,6 +102,7 @@ export function ChatPage(props: ChatPageProps): ReactElement {
           systemMessageBuilder={system}
           bubbleBuilder={_onBubbleBuilder}
           piecesOf={_piecesOf}
+          pieceKindOf={_pieceKindOf}
           emptyState={
             snapshot.loadFailed ? (
               <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />

@@ -1,6 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -17,6 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
+import { noteScrolledUp } from './row_pacing';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -25,6 +27,8 @@ export type { ChatListHandle } from '../logic/chat_constants';
 export interface MessagePiece {
   index: number;
   count: number;
+  /** Rows of one kind draw about as tall as each other (`ChatListProps.pieceKindOf`). */
+  kind?: string;
 }
 
 export const WHOLE_MESSAGE: MessagePiece = { index: 0, count: 1 };
@@ -38,6 +42,11 @@ export interface ChatListProps {
   bubbleBuilder: (child: ReactNode, message: ChatMessage, piece: MessagePiece) => ReactNode;
   /** How many rows a message takes (one unless said). */
   piecesOf?: (message: ChatMessage) => number;
+  /**
+   * The kind of a message's row `index` when it takes several: rows of one kind should draw about as
+   * tall, since the list estimates a row it has not measured yet from the last rows of its kind it did.
+   */
+  pieceKindOf?: (message: ChatMessage, index: number) => string;
   emptyState: ReactNode;
   /** Share of the list's width a message may take. */
   messageWidthRatio: number;
@@ -127,7 +136,7 @@ function RowBoundary({ message, piece = WHOLE_MESSAGE, children }: { message: Ch
  * order; the list shows it reversed.
  */
 export function ChatList(props: ChatListProps): ReactElement {
-  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, piecesOf, emptyState, messageWidthRatio, listRef } = props;
+  const { messages, user, customMessageBuilder, systemMessageBuilder, bubbleBuilder, piecesOf, pieceKindOf, emptyState, messageWidthRatio, listRef } = props;
   const list = useRef<FlashListRef<Row>>(null);
   const atBottom = useRef(true);
   const width = getScreenWidth(useWindowDimensions());
@@ -138,10 +147,10 @@ export function ChatList(props: ChatListProps): ReactElement {
       const message = messages[i];
       const count = Math.max(1, piecesOf?.(message) ?? 1);
       if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
-      else for (const piece of piecesFor(message, count)) rows.push({ message, piece });
+      else for (const piece of piecesFor(message, count, pieceKindOf)) rows.push({ message, piece });
     }
     return rows;
-  }, [messages, piecesOf]);
+  }, [messages, piecesOf, pieceKindOf]);
 
   // How many of the newest rows the list holds while the conversation opens; then every row.
   const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
@@ -194,11 +203,13 @@ export function ChatList(props: ChatListProps): ReactElement {
     const near = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
     const movedUp = contentOffset.y < lastOffset.current - 1;
     lastOffset.current = contentOffset.y;
+    if (movedUp) noteScrolledUp();
     atBottom.current = near || (atBottom.current && !movedUp);
   }, []);
 
   // Follow the newest text only while the reader is at the bottom; someone reading above is left alone.
   // The scroll waits a frame: a row that was just added is measured only after its size first arrives.
+  // (The web follows from its content's size instead: useFollowOnWeb.)
   const followFrame = useRef<number | undefined>(undefined);
   const onContentSizeChange = useCallback(() => {
     if (!atBottom.current) return;
@@ -215,6 +226,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     },
     [],
   );
+  useFollowOnWeb(list, atBottom, messages.length > 0);
 
   const renderItem = useCallback(
     ({ item }: { item: Row }) => (
@@ -245,26 +257,51 @@ export function ChatList(props: ChatListProps): ReactElement {
       maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={WEB ? undefined : onContentSizeChange}
       keyboardDismissMode="none"
       keyboardShouldPersistTaps="handled"
     />
   );
 }
 
+const WEB = Platform.OS === 'web';
+
+/**
+ * On the web the list follows the bottom from a ResizeObserver on its content, which the browser calls
+ * after its layout and before its paint: reading the height there lays nothing out again, and the frame
+ * that shows the grown text shows it scrolled. (Through the scroll view's content-size callback each
+ * growth cost a timer, a layout forced to measure, and two scrolls a frame apart.)
+ */
+function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: RefObject<boolean>, shown: boolean): void {
+  useEffect(() => {
+    if (!WEB || !shown || typeof ResizeObserver === 'undefined') return;
+    const scroller = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    const content = scroller?.firstElementChild;
+    if (scroller == null || content == null) return;
+    const follow = () => {
+      if (!atBottom.current) return;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (Math.abs(scroller.scrollTop - end) > 0.5) scroller.scrollTop = end;
+    };
+    const observer = new ResizeObserver(follow);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [list, atBottom, shown]);
+}
+
 /** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
 const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
 
-function piecesFor(message: ChatMessage, count: number): readonly MessagePiece[] {
+function piecesFor(message: ChatMessage, count: number, kindOf: ChatListProps['pieceKindOf']): readonly MessagePiece[] {
   const made = piecesMade.get(message);
   if (made !== undefined && made.length === count) return made;
-  const pieces = Array.from({ length: count }, (_, index) => ({ index, count }));
+  const pieces = Array.from({ length: count }, (_, index) => ({ index, count, kind: kindOf?.(message, index) }));
   piecesMade.set(message, pieces);
   return pieces;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
-const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? 'piece' : m.type);
+const typeOf = ({ message: m, piece }: Row) => (m.kind === 'system' ? 'system' : piece.count > 1 ? `piece:${piece.kind ?? ''}` : m.type);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
