@@ -1,17 +1,40 @@
 // Shared by the service benchmarks: the service as its own process, sign-in, and timed event streams.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import http from 'node:http';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { root } from '../scripts/lib.mjs';
 
 export const CODE = '123456';
 
+/**
+ * BENCH_THROTTLE=n (2 or more) imitates a CPU n times slower: the service is pinned to one core
+ * (`taskset`) and shares it with n - 1 busy processes of our own, so it gets about 1/n of it.
+ */
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 1);
+const THROTTLE_CORE = String(Math.max(0, availableParallelism() - 1));
+
+let hogs;
+// Each leaves once the benchmark that started it has gone, however it went.
+const HOG = `const p = ${process.pid}; for (let i = 1; ; i++) if (i % 1e8 === 0) try { process.kill(p, 0); } catch { process.exit(); }`;
+
+function startHogs() {
+  if (hogs) return;
+  hogs = Array.from({ length: THROTTLE - 1 }, () => spawn('taskset', ['-c', THROTTLE_CORE, process.execPath, '-e', HOG], { stdio: 'ignore' }));
+  process.once('exit', () => {
+    for (const hog of hogs) hog.kill('SIGKILL');
+  });
+}
+
 /** Starts `server/main.ts` on a free port; resolves once it listens. `env` adds to the defaults. */
 export function startService(dataDir, env = {}) {
   // BENCH_PROFILE=dir writes a CPU profile of each service process there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/main.ts')], {
+  const node = [...profile, '--import', 'tsx', join(root, 'server/main.ts')];
+  const [cmd, args] = THROTTLE > 1 ? ['taskset', ['-c', THROTTLE_CORE, process.execPath, ...node]] : [process.execPath, node];
+  const child = spawn(cmd, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -29,6 +52,7 @@ export function startService(dataDir, env = {}) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  if (THROTTLE > 1) startHogs();
   return listening(child);
 }
 
@@ -108,3 +132,45 @@ export function percentile(values, p) {
 }
 
 export const ms = (v) => `${Math.round(v)} ms`;
+
+/**
+ * CLIENTS processes that open answer streams for the benchmarks, so that reading the streams is not what
+ * is measured. `streams(jobs)` opens every stream of `jobs` ({ base, token, qid }) at once, spread over
+ * them, and resolves with each stream's `timedStream` result (in no set order) and the time until the last
+ * one ended. The same processes serve every call, so only the first finds them cold.
+ */
+export async function startClients(clients) {
+  const children = Array.from({ length: clients }, () => fork(fileURLToPath(import.meta.url), ['client'], { stdio: 'inherit' }));
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
+  return {
+    async streams(jobs) {
+      const shares = children.map((_, c) => jobs.filter((_, i) => i % clients === c));
+      const started = performance.now();
+      const results = await Promise.all(
+        children.map(
+          (child, c) =>
+            new Promise((resolve) => {
+              child.once('message', (m) => resolve(m.results));
+              child.send({ jobs: shares[c] });
+            }),
+        ),
+      );
+      return { results: results.flat(), wall: performance.now() - started };
+    },
+    stop() {
+      for (const child of children) child.kill();
+    },
+  };
+}
+
+// A client process of `startClients`: says it is up, then opens each share of streams it is sent, all at
+// once, and reports their timings.
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'client') {
+  process.on('message', async ({ jobs }) => {
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const results = await Promise.all(jobs.map((j) => timedStream(j.base, j.token, j.qid, agent)));
+    agent.destroy();
+    process.send({ results });
+  });
+  process.send({ up: true });
+}

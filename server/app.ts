@@ -10,6 +10,7 @@ import { ApiError, ErrorCode, tooFrequent, type AppContext } from './context';
 import { BuiltinEngine } from './engine/builtin';
 import { OpenAiEngine } from './engine/openai';
 import type { AnswerEngine } from './engine/types';
+import { shortTurnsOnArrival } from './event_stream';
 import { addHeaderHook, commonHeaders } from './headers';
 import { BadRequest, parseForm } from './params';
 import { FilePictureStore, type PictureStore } from './pictures';
@@ -182,6 +183,7 @@ export async function createServer(options: CreateServerOptions): Promise<Fastif
       );
       server.keepAliveTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
       capConnections(server, options.maxConnections ?? 10_000, options.connectionsPerAddress ?? 100, proxies);
+      shortTurnsOnArrival(server);
       return server;
     },
     // Only the listed proxies are believed, and only the nearest hops: an X-Forwarded-For sent straight

@@ -1,3 +1,4 @@
+import type { Server } from 'node:net';
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -6,22 +7,37 @@ import type { FastifyReply } from 'fastify';
  * TURN_MS, and between turns the process reads new requests. So with many streams open a new request is
  * still read, and its first event sent, within a turn or two, instead of after one event of every other
  * stream; and every stream advances in order, none left behind.
+ *
+ * The process takes one new connection from the listening socket per turn of the event loop (libuv
+ * accepts once per poll), so a burst of connections would wait a whole turn per connection. While
+ * connections keep coming, a turn lets only ARRIVING_PER_TURN streams go on, so that the burst is taken
+ * in and answered quickly while the open streams still advance, in order; a turn without a new
+ * connection means none was waiting, and full turns resume.
  */
 const TURN_MS = 10;
+const ARRIVING_PER_TURN = 1;
 const waiting: (() => void)[] = [];
 let pumpScheduled = false;
 let perTurn = 64;
 let lastTurn = 0;
+let arrivals = 0;
 
 function pump(): void {
   pumpScheduled = false;
   const now = performance.now();
   const turn = now - lastTurn;
-  // Fewer streams per turn when the last turn ran long, a few more when it was short; after a quiet
-  // spell the measure says nothing.
-  if (turn < 1000) perTurn = turn > TURN_MS ? Math.max(8, Math.floor(perTurn * 0.7)) : Math.min(4096, perTurn + 8);
   lastTurn = now;
-  for (const go of waiting.splice(0, perTurn)) go();
+  let count = perTurn;
+  if (arrivals > 0) {
+    arrivals = 0;
+    // This turn's length was spent on the newcomers, so it says nothing about the streams' share.
+    count = Math.min(perTurn, ARRIVING_PER_TURN);
+  } else if (turn < 1000) {
+    // Fewer streams per turn when the last turn ran long, a few more when it was short; after a quiet
+    // spell the measure says nothing.
+    perTurn = turn > TURN_MS ? Math.max(8, Math.floor(perTurn * 0.7)) : Math.min(4096, perTurn + 8);
+  }
+  for (const go of waiting.splice(0, count)) go();
   if (waiting.length > 0) schedulePump();
 }
 
@@ -29,6 +45,13 @@ function schedulePump(): void {
   if (pumpScheduled) return;
   pumpScheduled = true;
   setImmediate(pump);
+}
+
+/** Lets the turns know of each new connection to `server` (see above). */
+export function shortTurnsOnArrival(server: Server): void {
+  server.on('connection', () => {
+    arrivals++;
+  });
 }
 
 /** Resolves at this stream's next turn. */

@@ -1,4 +1,5 @@
-import { Generations, type StopChannel } from './generations';
+import { Generations, postgresStopChannel, type StopChannel } from './generations';
+import { freshPostgres, TEST_BACKEND } from './test_support';
 
 /**
  * A channel shared by several processes, as Redis or PostgreSQL carry it: every word reaches every
@@ -112,6 +113,23 @@ describe('answers stopped across processes', () => {
       expect((await prompt).signal.aborted).toBe(true);
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+(TEST_BACKEND === 'postgres' ? describe : describe.skip)("PostgreSQL's notifications as the channel", () => {
+  it('carry every word, in the order said, when many are said at once', async () => {
+    const db = await freshPostgres();
+    const heard: string[] = [];
+    const channel = await postgresStopChannel(db.databaseUrl, `${db.name}_stop`, (m) => heard.push(m));
+    try {
+      const said = Array.from({ length: 60 }, (_, i) => `${i % 7}:${i.toString(16).padStart(4, '0')}`);
+      await Promise.all(said.map((m) => channel.publish(m)));
+      for (let i = 0; i < 200 && heard.length < said.length; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(heard).toEqual(said);
+    } finally {
+      await channel.close();
+      await db.drop();
     }
   });
 });

@@ -18,6 +18,13 @@ export interface StopChannel {
   close(): Promise<void>;
 }
 
+/**
+ * Names each answer started here: a prefix drawn once per process (so no two processes share names)
+ * and a count, cheaper than drawing random bytes for every stream.
+ */
+const ID_PREFIX = crypto.randomBytes(8).toString('hex');
+let lastId = 0;
+
 /** How long a start waits to hear itself back before it counts as running anyway (a channel that fails). */
 const ECHO_WAIT_MS = 2000;
 
@@ -43,7 +50,7 @@ export class Generations {
 
   /** Ends any answer being made for this question, here or elsewhere, and registers the new one. */
   async start(questionId: number): Promise<AbortController> {
-    const id = crypto.randomBytes(8).toString('hex');
+    const id = `${ID_PREFIX}${(++lastId).toString(16)}`;
     const controller = new AbortController();
     const self: Running = { id, questionId, controller };
     this.stopHere(questionId, null);
@@ -167,12 +174,32 @@ export async function postgresStopChannel(url: string, channelName: string, onMe
     if (n.channel === channelName && n.payload) onMessage(n.payload);
   });
   await listener.query(`LISTEN ${pg.escapeIdentifier(channelName)}`);
-  const notifier = new pg.Pool({ connectionString: url, max: 2 });
+  const notifier = new pg.Pool({ connectionString: url, max: 1 });
   notifier.on('error', () => undefined);
+  // Words said while others are on their way go together in the next statement, in the order said: a
+  // burst of new answers would otherwise wait one round trip each, before their first events.
+  let waiting: { message: string; sent: (e?: unknown) => void }[] = [];
+  let sending = false;
+  const sendWaiting = async () => {
+    sending = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        await notifier.query('SELECT pg_notify($1, m) FROM unnest($2::text[]) AS m', [channelName, batch.map((w) => w.message)]);
+        for (const w of batch) w.sent();
+      } catch (e) {
+        for (const w of batch) w.sent(e);
+      }
+    }
+    sending = false;
+  };
   return {
-    publish: async (message) => {
-      await notifier.query('SELECT pg_notify($1, $2)', [channelName, message]);
-    },
+    publish: (message) =>
+      new Promise<void>((resolve, reject) => {
+        waiting.push({ message, sent: (e) => (e === undefined ? resolve() : reject(e)) });
+        if (!sending) void sendWaiting();
+      }),
     close: async () => {
       await Promise.allSettled([listener.end(), notifier.end()]);
     },

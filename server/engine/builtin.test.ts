@@ -1,4 +1,4 @@
-import { composeAnswer, describesSymptoms, diagnosisCards, findRedFlags, followUpsFor, inquiryFor, splitPieces } from './builtin';
+import { composeAnswer, describesSymptoms, diagnosisCards, findRedFlags, followUpsFor, inquiryFor, pieces } from './builtin';
 import { newAnswerContext as ctx } from './types';
 
 describe('red flags', () => {
@@ -72,9 +72,9 @@ describe('answers', () => {
 
   it('streams pieces that add up to the answer, multi-byte characters whole', () => {
     const text = '## 标题\n\n- 😀 第一条\n- **第二条**';
-    const pieces = splitPieces(text);
-    expect(pieces.join('')).toBe(text);
-    expect(pieces.every((p) => !/[\ud800-\udbff]$/.test(p))).toBe(true);
+    const cut = Array.from(pieces(text));
+    expect(cut.join('')).toBe(text);
+    expect(cut.every((p) => !/[\ud800-\udbff]$/.test(p))).toBe(true);
   });
 
   it('offers three follow-ups and three to five inquiry questions with reasons', () => {

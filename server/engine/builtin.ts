@@ -389,19 +389,26 @@ export function describesSymptoms(question: string): boolean {
   return SYMPTOM_WORDS.some((w) => mentions(question, w));
 }
 
-/** Splits text into small pieces of varying length, as a model would stream them. */
-export function splitPieces(text: string): string[] {
-  const chars = Array.from(text);
-  const out: string[] = [];
+/**
+ * Small pieces of varying length, as a model would stream them; cut as they are asked for, so the first
+ * goes out before the rest are cut.
+ */
+export function* pieces(text: string): Generator<string> {
   const sizes = [4, 6, 3, 8, 5, 7, 4];
-  let i = 0;
   let k = 0;
-  while (i < chars.length) {
-    const n = sizes[k++ % sizes.length];
-    out.push(chars.slice(i, i + n).join(''));
-    i += n;
+  let piece = '';
+  let count = 0;
+  // A string's iterator gives whole code points, so no piece ends in half a surrogate pair.
+  for (const ch of text) {
+    piece += ch;
+    if (++count === sizes[k % sizes.length]) {
+      yield piece;
+      piece = '';
+      count = 0;
+      k++;
+    }
   }
-  return out;
+  if (piece !== '') yield piece;
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -434,8 +441,7 @@ export class BuiltinEngine implements AnswerEngine {
     const segments = composeAnswer(ctx);
     for (let s = 0; s < segments.length; s++) {
       const seg = segments[s];
-      const pieces = splitPieces(s === 0 ? seg.text : `\n\n${seg.text}`);
-      for (const p of pieces) {
+      for (const p of pieces(s === 0 ? seg.text : `\n\n${seg.text}`)) {
         if (signal.aborted) return;
         yield { text: p, role: seg.role };
         await sleep(this.delayMs, signal);

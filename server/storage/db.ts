@@ -121,23 +121,107 @@ function withStatementCache(raw: Database.Database, max = 500): SqliteDatabase {
   };
 }
 
+interface Step {
+  fn: (tx: Transaction<Schema>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Steps that share one commit at most: a steady flow of them must not keep the transaction open. */
+const MAX_STEPS_PER_COMMIT = 256;
+
+/**
+ * The atomic steps of a SQLite file, committed together when they come faster than the disk syncs. Each
+ * commit syncs the log (synchronous = FULL), a millisecond or more in which the process does nothing else;
+ * so the steps that ask while a transaction is open join it, each inside a savepoint of its own (one that
+ * fails is undone alone and fails alone), and each hears its result only once the commit that holds it is
+ * on disk. One connection: the transaction holds it until it ends, so nothing else in this process runs
+ * inside it, and the steps run one after another as they would in transactions of their own.
+ */
+function groupCommits(db: Kysely<Schema>, raw: Database.Database): Storage['atomic'] {
+  const queue: Step[] = [];
+  let running = false;
+
+  async function commitQueued(): Promise<void> {
+    running = true;
+    try {
+      while (queue.length > 0) {
+        await db.connection().execute(async (conn) => {
+          // The connection is inside the transaction begun here; the steps take it as one.
+          const tx = conn as unknown as Transaction<Schema>;
+          const done: { step: Step; value: unknown }[] = [];
+          const failed: { step: Step; error: unknown }[] = [];
+          try {
+            await sql`BEGIN IMMEDIATE`.execute(conn);
+          } catch (e) {
+            for (const step of queue.splice(0, MAX_STEPS_PER_COMMIT)) step.reject(e);
+            return;
+          }
+          let lost: unknown;
+          while (queue.length > 0 && done.length + failed.length < MAX_STEPS_PER_COMMIT && lost === undefined) {
+            const step = queue.shift() as Step;
+            try {
+              await sql`SAVEPOINT step`.execute(conn);
+            } catch (e) {
+              failed.push({ step, error: e });
+              lost = e;
+              break;
+            }
+            try {
+              const value = await step.fn(tx);
+              await sql`RELEASE step`.execute(conn);
+              done.push({ step, value });
+            } catch (e) {
+              failed.push({ step, error: e });
+              // Some failures (a full disk, an I/O error) end the whole transaction: the steps before
+              // this one are gone with it.
+              if (!raw.inTransaction) lost = e;
+              else {
+                try {
+                  await sql`ROLLBACK TO step`.execute(conn);
+                  await sql`RELEASE step`.execute(conn);
+                } catch (undo) {
+                  lost = undo;
+                }
+              }
+            }
+          }
+          if (lost === undefined) {
+            try {
+              await sql`COMMIT`.execute(conn);
+            } catch (e) {
+              lost = e;
+            }
+          }
+          if (lost !== undefined) {
+            if (raw.inTransaction) await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+            for (const d of done) d.step.reject(lost);
+          } else {
+            for (const d of done) d.step.resolve(d.value);
+          }
+          for (const f of failed) f.step.reject(f.error);
+        });
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  return <T>(_key: string, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!running) {
+        commitQueued().catch((e: unknown) => {
+          for (const step of queue.splice(0)) step.reject(e);
+        });
+      }
+    });
+}
+
 async function openSqlite(dataDir: string): Promise<Storage> {
   const raw = openSqliteFile(dataDir);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  // One connection: a transaction holds it until it ends, so nothing else in this process runs inside it.
-  const atomic = <T>(_key: string, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> =>
-    db.connection().execute(async (conn) => {
-      await sql`BEGIN IMMEDIATE`.execute(conn);
-      try {
-        // The connection is inside the transaction begun above; the repository takes it as one.
-        const result = await fn(conn as unknown as Transaction<Schema>);
-        await sql`COMMIT`.execute(conn);
-        return result;
-      } catch (e) {
-        if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
-        throw e;
-      }
-    });
+  const atomic = groupCommits(db, raw);
   await migrateSqlite(db, raw);
   restrictFiles(path.join(dataDir, DB_FILE));
   return {
