@@ -28,6 +28,8 @@ import { traceUntil } from './trace.mjs';
 
 const BUDGET_MS = 16.7;
 const LONG_TASK_MS = 50;
+/** The most a hostile answer may block the page, drawn whole or as the end of a streamed answer. */
+const HOSTILE_AIM_MS = 100;
 const THROTTLE = 4;
 // Wide enough for a few hundred frames each, so a p95 is not one frame's luck.
 const WINDOWS = { '1k': [500, 1500], '16k': [15_000, 16_000] };
@@ -147,7 +149,7 @@ function printTyping(title, runs, { rows = false } = {}) {
 }
 
 function printHostile(result, throttle) {
-  console.log(`\nHostile answers (CPU ${throttle}×): longest main-thread task while each is drawn; aim: none blocks the page > 200 ms`);
+  console.log(`\nHostile answers (CPU ${throttle}×): longest main-thread task while each is drawn; aim: none blocks the page > ${HOSTILE_AIM_MS} ms`);
   console.log('  answer                                    drawn whole   streamed view built   growing: p95 / max frame');
   const phases = new Set(result.frames.map((f) => f.phase).concat(result.longTasks.map((t) => t.phase)));
   const longest = (phase) =>
@@ -163,7 +165,7 @@ function printHostile(result, throttle) {
     if (!reference) worst = Math.max(worst, row[0], row[1], row[3]);
     console.log(`  ${(reference ? `(${name})` : name).padEnd(42)}${ms(row[0]).padEnd(14)}${ms(row[1]).padEnd(22)}${ms(row[2])} / ${ms(row[3])}`);
   }
-  console.log(`  aim: none blocks the page > 200 ms            ${verdict(worst <= 200)} (longest ${ms(worst)})`);
+  console.log(`  aim: none blocks the page > ${HOSTILE_AIM_MS} ms            ${verdict(worst <= HOSTILE_AIM_MS)} (longest ${ms(worst)})`);
 }
 
 const range = (values, f) => {
@@ -227,16 +229,20 @@ function typingAims(results) {
   }
   const hostile = results[`hostile${THROTTLE}`];
   if (hostile) {
-    const worst = hostileWorst(hostile);
-    aims.push([`hostile answers drawn whole: longest task ≤ 100 ms (${THROTTLE}×)`, worst <= 100, ms(worst)]);
+    const whole = hostileWorst(hostile, ['static:']);
+    aims.push([`hostile answers drawn whole: longest task ≤ ${HOSTILE_AIM_MS} ms (${THROTTLE}×)`, whole <= HOSTILE_AIM_MS, ms(whole)]);
+    const streamed = hostileWorst(hostile, ['mount:', 'grow:']);
+    aims.push([`hostile answers ending a streamed one: longest task ≤ ${HOSTILE_AIM_MS} ms`, streamed <= HOSTILE_AIM_MS, ms(streamed)]);
   }
   return aims;
 }
 
-function hostileWorst(result) {
+/** The longest task or frame of the hostile answers (not the ordinary one) in phases starting so. */
+function hostileWorst(result, prefixes) {
+  const counts = (phase) => prefixes.some((p) => phase?.startsWith(p)) && !phase.includes(':ordinary');
   let worst = 0;
-  for (const t of result.longTasks) if (t.phase?.startsWith('static:') && !t.phase.startsWith('static:ordinary')) worst = Math.max(worst, t.ms);
-  for (const f of result.frames) if (f.phase?.startsWith('static:') && !f.phase.startsWith('static:ordinary')) worst = Math.max(worst, f.cost);
+  for (const t of result.longTasks) if (counts(t.phase)) worst = Math.max(worst, t.ms);
+  for (const f of result.frames) if (counts(f.phase)) worst = Math.max(worst, f.cost);
   return worst;
 }
 

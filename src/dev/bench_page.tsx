@@ -6,7 +6,7 @@ import { benchAnswer, HOSTILE_FIXTURES } from './bench_answer';
 import { ListBench } from './bench_list';
 import { fail, markFrames, observeLongWork, setPhase, started, status, stream, type TextHolder } from './bench_probe';
 import { colors, spacing } from '@/views/theme';
-import { MarkdownText, StreamingMarkdown } from '@/views/typewriter_markdown/markdown_view';
+import { MarkdownText, StreamingMarkdown, warmUpMarkdown } from '@/views/typewriter_markdown/markdown_view';
 import { useTypeWriterText, type TypeWriterTextSource } from '@/views/typewriter_markdown/typewriter_markdown';
 
 const ANSWER_LENGTH = 16_000;
@@ -116,6 +116,9 @@ function HostileBench({ only }: { only: string | undefined }): ReactElement {
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     void (async () => {
+      // As the pages that lead to the chat do while they idle.
+      await new Promise((resolve) => requestIdleCallback(resolve));
+      warmUpMarkdown();
       const stopObserving = observeLongWork();
       const fixtures = HOSTILE_FIXTURES.filter(([name]) => only === undefined || name === only);
       for (const [step, [name, make]] of fixtures.entries()) {
@@ -152,8 +155,11 @@ function HostileBench({ only }: { only: string | undefined }): ReactElement {
     };
   }, [only]);
 
+  // The chat shows Chinese text (its title, the role label) before any answer: the page's first use of
+  // the CJK font, which costs a first layout tens of milliseconds, is not the answer's to pay.
   return (
     <ScrollView style={styles.page}>
+      <Text style={styles.title}>恶意回答</Text>
       <View style={styles.bubble}>
         {shown === undefined ? null : shown.streaming ? (
           <StreamingMarkdown key={shown.phase} text={shown.text} />
@@ -185,5 +191,6 @@ export function DevBench(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  title: { marginHorizontal: spacing.pageSide, marginTop: spacing.pageSide, color: colors.text },
   bubble: { margin: spacing.pageSide, padding: 12, borderRadius: 8, backgroundColor: colors.chatBackground },
 });

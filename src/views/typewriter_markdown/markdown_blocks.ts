@@ -2,9 +2,24 @@ import { MarkedLexer, type Token } from 'react-native-marked';
 
 import { guardedTokenizer } from './guarded_tokenizer';
 
+type Lexed = Token[] & { links: Record<string, unknown> };
+
+/**
+ * The last few sources lexed, with their tokens: the splitter lexes the growing tail to judge it, and
+ * the same tail is drawn right after; the text is lexed once for both. Lexing depends only on the
+ * source, and no one changes tokens once made.
+ */
+const recent: { src: string; tokens: Lexed }[] = [];
+const RECENT = 4;
+
 /** The lexer settings the renderer uses, so a split is judged the way the text will be drawn. */
-export function lexMarkdown(src: string): Token[] & { links: Record<string, unknown> } {
-  return MarkedLexer(src, { gfm: true, tokenizer: guardedTokenizer });
+export function lexMarkdown(src: string): Lexed {
+  const known = recent.find((r) => r.src === src);
+  if (known !== undefined) return known.tokens;
+  const tokens = MarkedLexer(src, { gfm: true, tokenizer: guardedTokenizer });
+  recent.unshift({ src, tokens });
+  if (recent.length > RECENT) recent.pop();
+  return tokens;
 }
 
 export interface MarkdownBlocks {
@@ -19,16 +34,16 @@ export interface MarkdownBlocks {
   readonly generation: number;
 }
 
-interface Lexed {
+interface Block {
   type: string;
   raw: string;
   start: number;
 }
 
-function contentTokens(src: string): Lexed[] | undefined {
+function contentTokens(src: string): Block[] | undefined {
   const tokens = lexMarkdown(src);
   if (Object.keys(tokens.links).length > 0) return undefined;
-  const out: Lexed[] = [];
+  const out: Block[] = [];
   let at = 0;
   for (const t of tokens) {
     if (t.type !== 'space') out.push({ type: t.type, raw: t.raw, start: at });
@@ -98,7 +113,7 @@ export class MarkdownBlockSplitter {
     this._stable += tail.slice(0, from);
   }
 
-  private _finishedCount(tail: string, tokens: Lexed[]): number {
+  private _finishedCount(tail: string, tokens: Block[]): number {
     let count = 0;
     for (let i = 0; i + 1 < tokens.length; i++) {
       const t = tokens[i];

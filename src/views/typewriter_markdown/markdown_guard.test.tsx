@@ -115,11 +115,20 @@ describe('hostile answers', () => {
     return n.type === 'View' && inner.length > 0 ? inner + '\n' : inner;
   }
 
-  function draw(element: React.ReactElement): ReactTestRenderer {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets a long plain text finish drawing: it adds pieces a task at a time. */
+  function settle(): void {
+    for (let i = 0; i < 1000 && jest.getTimerCount() > 0; i++) act(() => jest.runOnlyPendingTimers());
+  }
+
+  function draw(element: React.ReactElement, { settled = true } = {}): ReactTestRenderer {
     let r: ReactTestRenderer | undefined;
     act(() => {
       r = create(element);
     });
+    if (settled) settle();
     return r!;
   }
 
@@ -137,11 +146,30 @@ describe('hostile answers', () => {
     const whole = draw(<MarkdownText text={text} />);
     const growing = draw(<StreamingMarkdown text={text.slice(0, text.length - 1000)} />);
     act(() => growing.update(<StreamingMarkdown text={text} />));
+    settle();
     expect(JSON.stringify(growing.toJSON())).toBe(JSON.stringify(whole.toJSON()));
     if (!name.includes('line each')) {
       // All of it is plain text: the nesting or the length rules out Markdown from its first line.
       expect(drawnText(whole.toJSON()).replace(/\n+$/, '')).toBe(text);
     }
+    act(() => whole.unmount());
+    act(() => growing.unmount());
+  });
+
+  it('draws a plain text too long for one task a few pieces a task, then each new piece at once', () => {
+    const text = '多喝水，早睡觉。'.repeat(20_000);
+    const whole = draw(<MarkdownText text={text} />, { settled: false });
+    const first = drawnText(whole.toJSON()).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(text.length / 4);
+    settle();
+    expect(drawnText(whole.toJSON()).replace(/\n+$/, '')).toBe(text);
+
+    const growing = draw(<StreamingMarkdown text={text} />);
+    const grown = text + '补充。'.repeat(2_000);
+    act(() => growing.update(<StreamingMarkdown text={grown} />));
+    // Caught up: the new pieces are there without waiting for another task.
+    expect(drawnText(growing.toJSON()).replace(/\n+$/, '')).toBe(grown);
     act(() => whole.unmount());
     act(() => growing.unmount());
   });

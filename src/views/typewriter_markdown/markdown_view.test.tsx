@@ -1,5 +1,7 @@
+import { MarkedLexer } from 'react-native-marked';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
+import { guardedTokenizer } from './guarded_tokenizer';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownBlock, MarkdownText, StreamingMarkdown } from './markdown_view';
 
@@ -146,6 +148,23 @@ describe('StreamingMarkdown', () => {
     }
     expect(blocks.length).toBeGreaterThanOrEqual(8);
     expect(splitter.update(ANSWER).tail).toBe('小结\n===\n有问题请 *及时* 就医。  \n祝早日康复。\n');
+  });
+
+  it('lexes its growing block once a frame: the text the splitter judged is the text drawn', () => {
+    const text = '一段正在输入的文字，**加粗**，*斜体*，`代码`。\n下一行继续';
+    const lexed = jest.spyOn(guardedTokenizer, 'paragraph');
+    MarkedLexer(text + '。', { gfm: true, tokenizer: guardedTokenizer });
+    const once = lexed.mock.calls.length;
+    lexed.mockClear();
+    let r: ReactTestRenderer | undefined;
+    act(() => {
+      r = create(<StreamingMarkdown text={text} />);
+    });
+    act(() => r!.update(<StreamingMarkdown text={text + '。'} />));
+    expect(once).toBeGreaterThan(0);
+    expect(lexed).toHaveBeenCalledTimes(2 * once);
+    act(() => r!.unmount());
+    lexed.mockRestore();
   });
 
   it('draws a text with a link definition whole, since the definition reaches back', () => {

@@ -1,15 +1,16 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { MarkedLexer, Renderer, useMarkdown, type MarkedStyles, type useMarkdownHookOptions } from 'react-native-marked';
+import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Renderer, type MarkedStyles } from 'react-native-marked';
 
 import { renderOnceUnseen } from '@/views/render_once';
 import { colors, typeSizes } from '@/views/theme';
 
-import { guardedTokenizer } from './guarded_tokenizer';
 import type { AnswerPiece } from './answer_pieces';
-import { MarkdownBlockSplitter } from './markdown_blocks';
+import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownGuard } from './markdown_guard';
-import { plainPieceEnd } from './plain_pieces';
+import { getStyles, Parser } from './marked_parts';
+import { plainPieceEnd, plainPieceLines } from './plain_pieces';
+import { registeredStyle } from './registered_style';
 
 const TEXT_COLOR = colors.text;
 
@@ -35,11 +36,71 @@ class AnswerRenderer extends Renderer {
   }
 
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.text(typeof text === 'string' ? softBreaks(text) : text, styles);
+    return super.text(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
   }
 
   override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.heading(typeof text === 'string' ? softBreaks(text) : text, styles);
+    return super.heading(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
+  }
+
+  override paragraph(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.paragraph(children, registeredStyle(styles));
+  }
+
+  override blockquote(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.blockquote(children, registeredStyle(styles));
+  }
+
+  override code(text: string, language?: string, containerStyle?: ViewStyle, textStyle?: TextStyle): ReactNode {
+    return super.code(text, language, registeredStyle(containerStyle), registeredStyle(textStyle));
+  }
+
+  override hr(styles?: ViewStyle): ReactNode {
+    return super.hr(registeredStyle(styles));
+  }
+
+  override listItem(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.listItem(children, registeredStyle(styles));
+  }
+
+  override escape(text: string, styles?: TextStyle): ReactNode {
+    return super.escape(text, registeredStyle(styles));
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
+    return super.link(children, href, registeredStyle(styles), title);
+  }
+
+  override image(uri: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
+    return super.image(uri, alt, registeredStyle(style), title);
+  }
+
+  override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.strong(children, registeredStyle(styles));
+  }
+
+  override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.em(children, registeredStyle(styles));
+  }
+
+  override codespan(text: string, styles?: TextStyle): ReactNode {
+    return super.codespan(text, registeredStyle(styles));
+  }
+
+  override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.del(children, registeredStyle(styles));
+  }
+
+  override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.html(text, registeredStyle(styles));
+  }
+
+  override br(): ReactNode {
+    return (
+      <Text selectable key={this.getKey()} style={NO_STYLE}>
+        {'\n'}
+      </Text>
+    );
   }
 
   override list(
@@ -74,7 +135,7 @@ function MarkdownList({
     <View>
       {items.map((item, i) => (
         <View key={i} style={styles.listRow}>
-          <Text style={[textStyle, styles.marker, { width: markerWidth }]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
+          <Text style={[textStyle, styles.marker, registeredStyle({ width: markerWidth })]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
           {item}
         </View>
       ))}
@@ -100,17 +161,20 @@ const markdownStyles: MarkedStyles = {
   h6: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
 };
 
-const markdownOptions: useMarkdownHookOptions = {
-  renderer: answerRenderer,
-  styles: markdownStyles,
-  colorScheme: 'light',
-  tokenizer: guardedTokenizer,
-};
+const NO_STYLE = registeredStyle<TextStyle>({});
+
+// One parser and one style sheet for every block drawn.
+const parser = new Parser({ styles: getStyles(markdownStyles, 'light'), renderer: answerRenderer });
+
+/** The elements a Markdown source draws, keys counted from zero. */
+function parseMarkdown(source: string): ReactNode[] {
+  answerRenderer.resetKeys();
+  return parser.parse(lexMarkdown(source));
+}
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
-  answerRenderer.resetKeys();
-  const elements = useMarkdown(source, markdownOptions);
+  const elements = useMemo(() => parseMarkdown(source), [source]);
   return (
     <>
       {elements.map((el, i) =>
@@ -147,7 +211,7 @@ const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代�
  * part of a short answer's cost) happens while the app is idle, not when an answer is first drawn.
  */
 export function warmUpMarkdown(): void {
-  MarkedLexer(WARM_UP_SAMPLE, { gfm: true, tokenizer: guardedTokenizer });
+  lexMarkdown(WARM_UP_SAMPLE);
   renderOnceUnseen(
     <>
       <MarkdownText text={WARM_UP_SAMPLE} />
@@ -187,9 +251,7 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
 const elementsOf = new WeakMap<AnswerPiece, ReactNode>();
 
 function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
-  answerRenderer.resetKeys();
-  const parsed = useMarkdown(piece.source, markdownOptions);
-  const elements = parsed.map((el, i) => <Fragment key={i}>{el}</Fragment>);
+  const elements = useMemo(() => parseMarkdown(piece.source).map((el, i) => <Fragment key={i}>{el}</Fragment>), [piece]);
   elementsOf.set(piece, elements);
   return <>{elements}</>;
 }
@@ -226,13 +288,69 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
  * after a line break where there is one: a growing text redraws only its last piece.
  */
 function PlainText({ text }: { text: string }): ReactElement {
+  const { starts, lines } = useMemo(() => {
+    const at: number[] = [];
+    const count: number[] = [];
+    for (let from = 0; from < text.length; ) {
+      const to = plainPieceEnd(text, from);
+      at.push(from);
+      count.push(plainPieceLines(text, from, to));
+      from = to;
+    }
+    return { starts: at, lines: count };
+  }, [text]);
+  const drawn = usePiecesDrawn(lines);
   const pieces: ReactElement[] = [];
-  for (let from = 0; from < text.length; ) {
-    const to = plainPieceEnd(text, from);
-    pieces.push(<PlainPiece key={from} text={text.slice(from, to)} />);
-    from = to;
+  for (let i = 0; i < drawn; i++) {
+    const from = starts[i];
+    pieces.push(<PlainPiece key={from} text={text.slice(from, starts[i + 1] ?? text.length)} />);
   }
   return <View style={styles.plain}>{pieces}</View>;
+}
+
+/**
+ * Lines of plain text laid out in one frame: the browser lays a new piece out in full once, and a few
+ * hundred lines take it several milliseconds on a phone. The first frame draws several screens.
+ */
+const LINES_A_FRAME = 300;
+
+/**
+ * How many pieces (of `lines` lines each) to draw: a text too long for one frame is drawn from its
+ * start, `LINES_A_FRAME` lines (and at least one piece) a frame, until it has caught up; from then on
+ * every piece is drawn at once, so a growing text shows its newest piece in the frame it arrives.
+ */
+function usePiecesDrawn(lines: readonly number[]): number {
+  const count = lines.length;
+  const [limit, setLimit] = useState(() => {
+    const first = piecesWithin(lines, 0);
+    return first >= count ? Infinity : first;
+  });
+  useEffect(() => {
+    if (limit >= count) return;
+    return nextFrame(() => {
+      const next = piecesWithin(lines, limit);
+      setLimit(next >= count ? Infinity : next);
+    });
+  }, [limit, count, lines]);
+  return Math.min(limit, count);
+}
+
+/** The end of the run of pieces from `from` that takes at most `LINES_A_FRAME` lines (one piece at least). */
+function piecesWithin(lines: readonly number[], from: number): number {
+  let total = lines[from] ?? 0;
+  let to = from + 1;
+  while (to < lines.length && total + lines[to] <= LINES_A_FRAME) total += lines[to++];
+  return to;
+}
+
+/** Runs `fn` before the next frame; returns the cancel function. */
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(fn, 16);
+  return () => clearTimeout(timer);
 }
 
 const PlainPiece = memo(function PlainPiece({ text }: { text: string }): ReactElement {
