@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Animated } from 'react-native';
 
 import { ScreenShown } from '@/common/routers/screen_shown';
+import { colors } from '@/views/theme';
 
 import { ProgressRing } from './images/progress_ring';
 import { LoadingDots } from './loading_dots';
@@ -30,7 +31,7 @@ function watchLoops() {
 afterEach(() => jest.restoreAllMocks());
 
 describe.each([
-  ['LoadingDots', () => <LoadingDots size={20} color="#000" />],
+  ['LoadingDots', () => <LoadingDots size={20} color={colors.brand} />],
   ['ProgressRing', () => <ProgressRing />],
 ])('%s', (_name, view: () => ReactElement) => {
   it('animates only while its page is in front', async () => {
