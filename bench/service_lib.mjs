@@ -1,11 +1,14 @@
 // Shared by the service benchmarks: the service as its own process, sign-in, and timed event streams.
 import { fork, spawn } from 'node:child_process';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { root } from '../scripts/lib.mjs';
+
+const require = createRequire(import.meta.url);
 
 export const CODE = '123456';
 
@@ -132,6 +135,26 @@ export function percentile(values, p) {
 }
 
 export const ms = (v) => `${Math.round(v)} ms`;
+
+/**
+ * A database of its own on the benchmarks' PostgreSQL server (`adminUrl` ends in its `/tavimo`
+ * database): its address, and `drop()` to remove it with any connections left.
+ */
+export async function freshDatabase(adminUrl) {
+  const pg = require('pg');
+  const name = `bench_${Date.now()}`;
+  const run = async (statement) => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  return { url: adminUrl.replace(/\/tavimo$/, `/${name}`), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
 
 /**
  * CLIENTS processes that open answer streams for the benchmarks, so that reading the streams is not what

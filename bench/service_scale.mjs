@@ -9,14 +9,12 @@
 // PostgreSQL and Redis are started from the machine's packages (scripts/databases.cjs), with syncing on
 // as in production. Settings: WRITERS (80), WRITE_S (10), STREAMS (1500), CLIENTS (4), CONFIGS
 // ("sqlite-1,postgres-1,postgres-3").
-import { fork } from 'node:child_process';
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ms, percentile, post, readyQuestion, signIn, startService, stopService, timedStream } from './service_lib.mjs';
+import { freshDatabase, ms, percentile, post, readyQuestion, signIn, startClients, startService, stopService } from './service_lib.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -27,24 +25,6 @@ const CLIENTS = Number(process.env.CLIENTS ?? 4);
 const CONFIGS = (process.env.CONFIGS ?? 'sqlite-1,postgres-1,postgres-3').split(',');
 
 
-async function streamRound(jobs) {
-  const shares = Array.from({ length: CLIENTS }, (_, c) => jobs.filter((_, i) => i % CLIENTS === c));
-  const clients = shares.map(() => fork(new URL(import.meta.url).pathname, ['client'], { stdio: 'inherit' }));
-  // Every client is up before any stream starts.
-  await new Promise((r) => setTimeout(r, 500));
-  const started = performance.now();
-  const results = await Promise.all(
-    clients.map(
-      (child, c) =>
-        new Promise((resolve) => {
-          child.once('message', (m) => resolve(m.results));
-          child.send({ jobs: shares[c] });
-        }),
-    ),
-  );
-  return { results: results.flat(), wall: performance.now() - started };
-}
-
 async function runConfig(config, pgServer) {
   const [backend, count] = config.split('-');
   const processes = Number(count);
@@ -52,20 +32,10 @@ async function runConfig(config, pgServer) {
   const env = {};
   let dropDatabase = async () => undefined;
   if (backend === 'postgres') {
-    const pg = require('pg');
-    const name = `bench_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: pgServer.pg.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    env.TAVIMO_DATABASE_URL = pgServer.pg.url.replace(/\/tavimo$/, `/${name}`);
+    const db = await freshDatabase(pgServer.pg.url);
+    env.TAVIMO_DATABASE_URL = db.url;
     env.TAVIMO_REDIS_URL = pgServer.redis.url;
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: pgServer.pg.url });
-      await c.connect();
-      await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    dropDatabase = db.drop;
   }
   const services = [];
   try {
@@ -98,7 +68,14 @@ async function runConfig(config, pgServer) {
       const base = bases[i % bases.length];
       jobs.push({ base, token, qid: await readyQuestion(base, token) });
     }
-    const { results, wall } = await streamRound(jobs);
+    const clients = await startClients(CLIENTS);
+    let round;
+    try {
+      round = await clients.streams(jobs);
+    } finally {
+      clients.stop();
+    }
+    const { results, wall } = round;
     const done = results.filter((r) => r.done).length;
     const firsts = results.map((r) => r.first);
     console.log(
@@ -123,15 +100,4 @@ async function main() {
   }
 }
 
-// The client processes: each opens its share of the streams when told to, and reports the timings.
-if (process.argv[2] === 'client') {
-  process.on('message', async ({ jobs }) => {
-    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-    const results = await Promise.all(jobs.map((j) => timedStream(j.base, j.token, j.qid, agent)));
-    process.send({ results });
-    agent.destroy();
-    process.exit(0);
-  });
-} else {
-  await main();
-}
+await main();

@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ms, percentile, readyQuestion, signIn, startService, stopService, startClients, timedStream } from './service_lib.mjs';
+import { freshDatabase, ms, percentile, readyQuestion, signIn, startService, stopService, startClients, timedStream } from './service_lib.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -32,20 +32,10 @@ async function runOn(backend, servers) {
   const env = {};
   let dropDatabase = async () => undefined;
   if (backend !== 'sqlite') {
-    const pg = require('pg');
-    const name = `bench_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: servers.pg.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    env.TAVIMO_DATABASE_URL = servers.pg.url.replace(/\/tavimo$/, `/${name}`);
+    const db = await freshDatabase(servers.pg.url);
+    env.TAVIMO_DATABASE_URL = db.url;
     if (backend === 'postgres+redis') env.TAVIMO_REDIS_URL = servers.redis.url;
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: servers.pg.url });
-      await c.connect();
-      await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    dropDatabase = db.drop;
   }
   const svc = await startService(dataDir, env);
   try {
