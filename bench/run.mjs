@@ -4,8 +4,8 @@
 //   - the home page drawn beside the blank app's page, each opened cold, CPU 4× and 1× (bench/start.mjs);
 //   - stored conversations opened from the records page against the real service (bench/stored.mjs):
 //     a 16,000-character answer (CPU 4× and 1×) and 50 answers of 2,000 characters, then scrolled up;
-//   - each piece of a stored 16,000-character answer built as a new row, CPU 4× and 1×: React's build and
-//     commit, the browser's layout, and the row's DOM nodes (src/dev/bench_rows.tsx);
+//   - each piece of a stored 16,000-character answer built as a new row, CPU 4× and 1×: lexing, React's build and
+//     commit, the browser's style and layout, and the row's DOM nodes (src/dev/bench_rows.tsx);
 //   - whole frames (the main thread's frame task: typing, React, style, layout, paint) with the CPU
 //     slowed 4×, while a 16,000-character answer is typed at the typewriter's pace: the typewriter alone,
 //     the app's chat list holding 200 earlier messages, and a naive whole-text renderer for comparison;
@@ -210,11 +210,11 @@ function printRows(results) {
     const runs = results[`rows@${throttle}`];
     if (runs === undefined) continue;
     console.log(`\nThe pieces of a stored 16,000-character answer, each built as a new row, CPU ${throttle}× (median / p95 / max over the rows)`);
-    console.log('  run  rows  build and commit           layout                     DOM nodes a row (mean, max)');
+    console.log('  run  rows  lex                           build and commit              style and layout              DOM nodes a row (mean, max)');
     runs.forEach((rows, i) => {
       const spread = (key) => `${ms(percentile(rows.map((r) => r[key]), 50))} / ${ms(percentile(rows.map((r) => r[key]), 95))} / ${ms(Math.max(...rows.map((r) => r[key])))}`;
       const nodes = rows.map((r) => r.nodes);
-      console.log(`  ${String(i + 1).padEnd(5)}${String(rows.length).padEnd(6)}${spread('build').padEnd(27)}${spread('layout').padEnd(27)}${mean(nodes).toFixed(1)}, ${Math.max(...nodes)}`);
+      console.log(`  ${String(i + 1).padEnd(5)}${String(rows.length).padEnd(6)}${spread('lex').padEnd(30)}${spread('build').padEnd(30)}${spread('layout').padEnd(30)}${mean(nodes).toFixed(1)}, ${Math.max(...nodes)}`);
     });
   }
 }
