@@ -18,7 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
-import { noteScrolledUp } from './row_pacing';
+import { noteScrolledUp, PaceRows } from './row_pacing';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -59,12 +59,22 @@ const BOTTOM_SLOP = 48;
 /**
  * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
  * 150 characters and stand 250–400 px high), built in the task that shows the history; the older
- * rows join in a task of their own after that screen has been painted, so one task never builds
- * both. (Joining them two at a time measured worse: each join makes the list place and build rows
- * again.)
+ * messages are cut into their rows in short tasks after that screen has been painted, and join in a
+ * task of their own, so one task never builds both. (Joining them two at a time measured worse: each
+ * join makes the list place and build rows again.) Until a task after the join, the list's rows draw
+ * their text one per task (`PaceRows`).
  */
 export const FIRST_ROWS = 4;
 const ALL_ROWS = Number.POSITIVE_INFINITY;
+/** The most one task spends cutting older messages into rows before they join. */
+const PREPARE_SLICE_MS = 8;
+
+/**
+ * How far beyond the screen the list builds rows, on each side: the phone's own default, on the web
+ * too (whose default is twice as far), since every row built ahead is built, laid out and measured in
+ * the task that brings it.
+ */
+const DRAW_DISTANCE = 250;
 
 interface Row {
   message: ChatMessage;
@@ -98,15 +108,14 @@ export const ChatRow = memo(function ChatRow({ message, piece = WHOLE_MESSAGE, o
     );
   }
   // The rows of one answer are as wide as the answer, touch each other, and are spaced from the next message as one.
+  // One box places the message on its author's side and bounds its width (the list's cell is a column as wide as the list).
   const split = piece.count > 1;
   const last = piece.index === piece.count - 1;
   return (
-    <View style={[styles.row, own ? styles.own : styles.other, !last && styles.joined]} testID={own ? 'row-own' : 'row-other'}>
-      <View key={message.id} style={split ? { width: maxWidth } : { maxWidth }}>
-        <RowBoundary message={message} piece={piece}>
-          {bubbleBuilder(customMessageBuilder(message, piece), message, piece)}
-        </RowBoundary>
-      </View>
+    <View style={[own ? styles.own : styles.other, last && styles.spaced, split ? { width: maxWidth } : { maxWidth }]} testID={own ? 'row-own' : 'row-other'}>
+      <RowBoundary key={message.id} message={message} piece={piece}>
+        {bubbleBuilder(customMessageBuilder(message, piece), message, piece)}
+      </RowBoundary>
     </View>
   );
 });
@@ -141,34 +150,50 @@ export function ChatList(props: ChatListProps): ReactElement {
   const atBottom = useRef(true);
   const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
-  const data = useMemo(() => {
-    const rows: Row[] = [];
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const message = messages[i];
-      const count = Math.max(1, piecesOf?.(message) ?? 1);
-      if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
-      else for (const piece of piecesFor(message, count, pieceKindOf)) rows.push({ message, piece });
-    }
-    return rows;
-  }, [messages, piecesOf, pieceKindOf]);
 
   // How many of the newest rows the list holds while the conversation opens; then every row.
   const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
   const opening = rowsShown !== ALL_ROWS;
-  const shown = useMemo(() => (data.length > rowsShown ? data.slice(data.length - rowsShown) : data), [rowsShown, data]);
-  const hasRows = data.length > 0;
+  // Only the messages those rows need are cut into rows while it opens.
+  const shown = useMemo(() => newestRows(messages, rowsShown, piecesOf, pieceKindOf), [messages, rowsShown, piecesOf, pieceKindOf]);
+  const hasRows = shown.length > 0;
+  const latest = useRef({ messages, piecesOf, pieceKindOf });
+  useEffect(() => {
+    latest.current = { messages, piecesOf, pieceKindOf };
+  }, [messages, piecesOf, pieceKindOf]);
   useEffect(() => {
     if (!opening || !hasRows) return;
-    // After the frame that paints the first rows, in a task of its own.
+    // After the frame that paints the first rows: the older messages are cut into rows a slice of
+    // time per task, then join in a task of their own.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let next = 0;
+    const prepare = () => {
+      const { messages: all, piecesOf: countOf, pieceKindOf: kindOf } = latest.current;
+      const until = now() + PREPARE_SLICE_MS;
+      while (next < all.length && now() < until) rowsFor(all[next++], countOf, kindOf);
+      timer = next < all.length ? setTimeout(prepare, 0) : setTimeout(() => setRowsShown(ALL_ROWS), 0);
+    };
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRowsShown(ALL_ROWS), 0);
+      timer = setTimeout(prepare, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [opening, hasRows]);
+  // Rows draw their text one per task until a task after the join.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (opening || settled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [opening, settled]);
 
   // A message older than the first rows is scrolled to once the rest have joined.
   const pendingScroll = useRef<string | undefined>(undefined);
@@ -176,7 +201,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     (id: string) => {
       const index = shown.findIndex((r) => r.message.id === id);
       if (index < 0) {
-        if (shown !== data && data.some((r) => r.message.id === id)) {
+        if (opening && messages.some((m) => m.id === id)) {
           pendingScroll.current = id;
           setRowsShown(ALL_ROWS);
         }
@@ -185,7 +210,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       atBottom.current = index + shown[index].piece.count - 1 === shown.length - 1;
       void list.current?.scrollToIndex({ index, animated: true });
     },
-    [shown, data],
+    [shown, opening, messages],
   );
   useEffect(() => {
     const id = pendingScroll.current;
@@ -245,24 +270,30 @@ export function ChatList(props: ChatListProps): ReactElement {
 
   if (messages.length === 0) return <View style={styles.empty}>{emptyState}</View>;
   return (
-    <FlashList
-      ref={list}
-      testID="chat-list"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={shown}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      renderItem={renderItem}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={WEB ? undefined : onContentSizeChange}
-      keyboardDismissMode="none"
-      keyboardShouldPersistTaps="handled"
-    />
+    <PaceRows.Provider value={!settled}>
+      <FlashList
+        ref={list}
+        testID="chat-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={shown}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        renderItem={renderItem}
+        drawDistance={DRAW_DISTANCE}
+        maintainVisibleContentPosition={MAINTAIN_POSITION}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={WEB ? undefined : onContentSizeChange}
+        keyboardDismissMode="none"
+        keyboardShouldPersistTaps="handled"
+      />
+    </PaceRows.Provider>
   );
 }
+
+const MAINTAIN_POSITION = { startRenderingFromBottom: true };
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 const WEB = Platform.OS === 'web';
 
@@ -289,15 +320,36 @@ function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: Ref
   }, [list, atBottom, shown]);
 }
 
-/** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
-const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
+/**
+ * The same row objects for a message each time the rows are listed: its rows' props stay the same, and
+ * the list does not build again a row whose item is the one it has.
+ */
+const rowsMade = new WeakMap<ChatMessage, readonly Row[]>();
 
-function piecesFor(message: ChatMessage, count: number, kindOf: ChatListProps['pieceKindOf']): readonly MessagePiece[] {
-  const made = piecesMade.get(message);
+function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): readonly Row[] {
+  const count = Math.max(1, piecesOf?.(message) ?? 1);
+  const made = rowsMade.get(message);
   if (made !== undefined && made.length === count) return made;
-  const pieces = Array.from({ length: count }, (_, index) => ({ index, count, kind: kindOf?.(message, index) }));
-  piecesMade.set(message, pieces);
-  return pieces;
+  const rows =
+    count === 1
+      ? [{ message, piece: WHOLE_MESSAGE }]
+      : Array.from({ length: count }, (_, index) => ({ message, piece: { index, count, kind: kindOf?.(message, index) } }));
+  rowsMade.set(message, rows);
+  return rows;
+}
+
+/** The newest `limit` rows (all of them when it is infinite), oldest first, from messages kept newest first. */
+function newestRows(messages: readonly ChatMessage[], limit: number, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): Row[] {
+  const taken: (readonly Row[])[] = [];
+  let count = 0;
+  for (let i = 0; i < messages.length && count < limit; i++) {
+    const rows = rowsFor(messages[i], piecesOf, kindOf);
+    taken.push(rows);
+    count += rows.length;
+  }
+  const rows: Row[] = [];
+  for (let i = taken.length - 1; i >= 0; i--) rows.push(...taken[i]);
+  return rows.length > limit ? rows.slice(rows.length - limit) : rows;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
@@ -307,10 +359,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 12, paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', marginBottom: 12 },
-  joined: { marginBottom: 0 },
-  own: { justifyContent: 'flex-end' },
-  other: { justifyContent: 'flex-start' },
+  spaced: { marginBottom: 12 },
+  own: { alignSelf: 'flex-end' },
+  other: { alignSelf: 'flex-start' },
   systemRow: { alignItems: 'center' },
   plain: { fontSize: typeSizes.text, color: colors.text, backgroundColor: colors.card, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 9 },
 });
