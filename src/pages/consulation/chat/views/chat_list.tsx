@@ -281,6 +281,7 @@ export function ChatList(props: ChatListProps): ReactElement {
         getItemType={typeOf}
         renderItem={renderItem}
         drawDistance={DRAW_DISTANCE}
+        overrideProps={FIRST_DRAW}
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -293,6 +294,8 @@ export function ChatList(props: ChatListProps): ReactElement {
 }
 
 const MAINTAIN_POSITION = { startRenderingFromBottom: true };
+// The list's first draw builds the rows in view in one pass, not two at a time with a layout forced after each.
+const FIRST_DRAW = { initialDrawBatchSize: FIRST_ROWS * 2 };
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 const WEB = Platform.OS === 'web';
@@ -322,34 +325,38 @@ function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: Ref
 
 /**
  * The same row objects for a message each time the rows are listed: its rows' props stay the same, and
- * the list does not build again a row whose item is the one it has.
+ * the list does not build again a row whose item is the one it has. A long answer's rows are made as
+ * they are first listed: the opening lists only its last few.
  */
-const rowsMade = new WeakMap<ChatMessage, readonly Row[]>();
+const rowsMade = new WeakMap<ChatMessage, (Row | undefined)[]>();
 
-function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): readonly Row[] {
+function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf'], from = 0): Row[] {
   const count = Math.max(1, piecesOf?.(message) ?? 1);
-  const made = rowsMade.get(message);
-  if (made !== undefined && made.length === count) return made;
-  const rows =
-    count === 1
-      ? [{ message, piece: WHOLE_MESSAGE }]
-      : Array.from({ length: count }, (_, index) => ({ message, piece: { index, count, kind: kindOf?.(message, index) } }));
-  rowsMade.set(message, rows);
+  let made = rowsMade.get(message);
+  if (made === undefined || made.length !== count) {
+    made = count === 1 ? [{ message, piece: WHOLE_MESSAGE }] : new Array<Row | undefined>(count);
+    rowsMade.set(message, made);
+  }
+  const rows: Row[] = [];
+  for (let index = Math.max(0, from); index < count; index++) {
+    const row = (made[index] ??= { message, piece: { index, count, kind: kindOf?.(message, index) } });
+    rows.push(row);
+  }
   return rows;
 }
 
 /** The newest `limit` rows (all of them when it is infinite), oldest first, from messages kept newest first. */
 function newestRows(messages: readonly ChatMessage[], limit: number, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): Row[] {
-  const taken: (readonly Row[])[] = [];
-  let count = 0;
-  for (let i = 0; i < messages.length && count < limit; i++) {
-    const rows = rowsFor(messages[i], piecesOf, kindOf);
-    taken.push(rows);
-    count += rows.length;
+  const taken: Row[][] = [];
+  let left = limit;
+  for (let i = 0; i < messages.length && left > 0; i++) {
+    const count = Math.max(1, piecesOf?.(messages[i]) ?? 1);
+    taken.push(rowsFor(messages[i], piecesOf, kindOf, count - left));
+    left -= count;
   }
   const rows: Row[] = [];
   for (let i = taken.length - 1; i >= 0; i--) rows.push(...taken[i]);
-  return rows.length > limit ? rows.slice(rows.length - limit) : rows;
+  return rows;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);

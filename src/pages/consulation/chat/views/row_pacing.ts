@@ -13,6 +13,8 @@ export const PaceRows = createContext(false);
 
 /** Rows a task draws at once while the reader scrolls up. */
 export const ROWS_PER_TASK = 1;
+/** Rows a task draws at once while the list opens: a long answer's last row may hold only a line. */
+export const OPENING_ROWS_PER_TASK = 2;
 /** The reader counts as scrolling up this long after the list last moved up. */
 const SCROLLING_MS = 300;
 
@@ -36,7 +38,7 @@ export function mayDrawRowNow(paced = false): boolean {
     countReset = undefined;
     drawnThisTask = 0;
   }, 0);
-  if (drawnThisTask >= ROWS_PER_TASK) return false;
+  if (drawnThisTask >= (paced ? OPENING_ROWS_PER_TASK : ROWS_PER_TASK)) return false;
   drawnThisTask += 1;
   return true;
 }
