@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef, type ReactElement } from 'react';
+import { createRef, useContext, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
 import { ChatList, FIRST_ROWS, type MessagePiece } from './chat_list';
+import { PaceRows } from './row_pacing';
 
 // The list as a plain column of every row it is given, and what it was asked to scroll to.
 const scrolledTo: number[] = [];
@@ -39,16 +40,27 @@ function conversation(pieces: number): { messages: ChatMessage[]; piecesOf: (m: 
   return { messages: [answer, question], piecesOf: (m) => (m === answer ? pieces : 1), question };
 }
 
-function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, handle = createRef<ChatListHandle>()) {
+// A row that shows whether its list asks rows to draw paced.
+function Paced(): ReactElement {
+  return <Text testID="paced">{useContext(PaceRows) ? 'paced' : 'free'}</Text>;
+}
+
+function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, handle = createRef<ChatListHandle>(), pieceKindOf?: (m: ChatMessage, index: number) => string) {
   return (
     <ChatList
       listRef={handle}
       messages={messages}
       user={userAuthor}
-      customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}`}</Text>}
+      customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => (
+        <>
+          <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}${piece.kind ?? ''}`}</Text>
+          {piece.index === 0 && <Paced />}
+        </>
+      )}
       systemMessageBuilder={() => null}
       bubbleBuilder={(child) => child}
       piecesOf={piecesOf}
+      pieceKindOf={pieceKindOf}
       emptyState={<Text>empty</Text>}
       messageWidthRatio={0.72}
     />
@@ -87,6 +99,34 @@ describe('ChatList opening a conversation', () => {
     expect(rows()).toHaveLength(FIRST_ROWS);
     frames(20);
     expect(rows()).toHaveLength(11);
+  });
+
+  it('draws its rows paced while it opens, and freely from a task after every row has joined', () => {
+    const { messages, piecesOf } = conversation(10);
+    render(list(messages, piecesOf));
+    frames(2);
+    expect(rows()).toHaveLength(11);
+    expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['paced', 'paced']);
+    frames(2);
+    expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['free', 'free']);
+  });
+
+  it('keeps the kinds of a long answer\'s rows and their order, whichever of them were listed first', () => {
+    const { messages, piecesOf } = conversation(10);
+    const kindOf = (_: ChatMessage, index: number) => (index % 2 === 0 ? 'even' : 'odd');
+    render(list(messages, piecesOf, undefined, kindOf));
+    expect(rows()).toEqual(['A6even', 'A7odd', 'A8even', 'A9odd']);
+    frames(2);
+    expect(rows()).toEqual(['Q0', ...Array.from({ length: 10 }, (_, i) => `A${i}${i % 2 === 0 ? 'even' : 'odd'}`)]);
+  });
+
+  it('lists a message that arrives while the older ones are being cut into rows', () => {
+    const { messages, piecesOf } = conversation(10);
+    const view = render(list(messages, piecesOf));
+    const later = MessagesUtil.genUserMessage('又一个问题');
+    view.rerender(list([later, ...messages], piecesOf));
+    frames(2);
+    expect(rows()).toEqual(['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9', 'Q0']);
   });
 
   it('scrolls to an older message than the first rows once every row is shown', () => {
