@@ -4,18 +4,24 @@ import { Text } from 'react-native';
 
 import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
-import { ChatList, FIRST_ROWS, type MessagePiece } from './chat_list';
+import { ChatList, type MessagePiece } from './chat_list';
 import { PaceRows } from './row_pacing';
 
-// The list as a plain column of every row it is given, and what it was asked to scroll to.
+// The list as a plain column of every row it is given, and what it was asked to scroll to; it says it
+// has loaded a frame after it first drew.
 const scrolledTo: number[] = [];
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void },
       ref,
     ) {
+      const { onLoad } = props;
+      react.useEffect(() => {
+        const frame = globalThis.requestAnimationFrame(() => onLoad?.());
+        return () => globalThis.cancelAnimationFrame(frame);
+      }, [onLoad]);
       react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => undefined }));
       return react.createElement(react.Fragment, null, props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))));
     }),
@@ -75,13 +81,10 @@ const frames = (n: number) => {
 const rows = () => screen.queryAllByTestId('row').map((r) => r.props.children as string);
 
 describe('ChatList opening a conversation', () => {
-  it('shows the newest rows first, then every row once they have been painted', () => {
+  it('lists every row at once, the oldest message at the top and an answer\'s rows in order', () => {
     const { messages, piecesOf } = conversation(10);
-    const all = ['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'];
     render(list(messages, piecesOf));
-    expect(rows()).toEqual(all.slice(-FIRST_ROWS));
-    frames(2);
-    expect(rows()).toEqual(all);
+    expect(rows()).toEqual(['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9']);
   });
 
   it('shows a short conversation whole at once', () => {
@@ -90,46 +93,30 @@ describe('ChatList opening a conversation', () => {
     expect(rows()).toEqual(['Q0', 'A0']);
   });
 
-  it('waits for the history: an empty conversation opens with its newest rows once they arrive', () => {
+  it('waits for the history: an empty conversation opens with its rows once they arrive, paced until it has drawn', () => {
     const { messages, piecesOf } = conversation(10);
     const view = render(list([], piecesOf));
     frames(4);
     expect(screen.getByText('empty')).toBeTruthy();
     view.rerender(list(messages, piecesOf));
-    expect(rows()).toHaveLength(FIRST_ROWS);
-    frames(20);
-    expect(rows()).toHaveLength(11);
-  });
-
-  it('draws its rows paced while it opens, and freely from a task after every row has joined', () => {
-    const { messages, piecesOf } = conversation(10);
-    render(list(messages, piecesOf));
-    frames(2);
     expect(rows()).toHaveLength(11);
     expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['paced', 'paced']);
-    frames(2);
+    frames(3);
     expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['free', 'free']);
   });
 
-  it('keeps the kinds of a long answer\'s rows and their order, whichever of them were listed first', () => {
-    const { messages, piecesOf } = conversation(10);
-    const kindOf = (_: ChatMessage, index: number) => (index % 2 === 0 ? 'even' : 'odd');
-    render(list(messages, piecesOf, undefined, kindOf));
-    expect(rows()).toEqual(['A6even', 'A7odd', 'A8even', 'A9odd']);
-    frames(2);
-    expect(rows()).toEqual(['Q0', ...Array.from({ length: 10 }, (_, i) => `A${i}${i % 2 === 0 ? 'even' : 'odd'}`)]);
+  it('gives each of a long answer\'s rows its own kind, and keeps them as the conversation grows', () => {
+    const { messages, piecesOf } = conversation(4);
+    const kindOf = jest.fn((_: ChatMessage, index: number) => (index % 2 === 0 ? 'even' : 'odd'));
+    const view = render(list(messages, piecesOf, undefined, kindOf));
+    expect(rows()).toEqual(['Q0', 'A0even', 'A1odd', 'A2even', 'A3odd']);
+    view.rerender(list([MessagesUtil.genUserMessage('又一个问题'), ...messages], piecesOf, undefined, kindOf));
+    expect(rows()).toEqual(['Q0', 'A0even', 'A1odd', 'A2even', 'A3odd', 'Q0']);
+    // The answer's rows were made once.
+    expect(kindOf).toHaveBeenCalledTimes(4);
   });
 
-  it('lists a message that arrives while the older ones are being cut into rows', () => {
-    const { messages, piecesOf } = conversation(10);
-    const view = render(list(messages, piecesOf));
-    const later = MessagesUtil.genUserMessage('又一个问题');
-    view.rerender(list([later, ...messages], piecesOf));
-    frames(2);
-    expect(rows()).toEqual(['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9', 'Q0']);
-  });
-
-  it('scrolls to an older message than the first rows once every row is shown', () => {
+  it('scrolls to an older message', () => {
     const { messages, piecesOf, question } = conversation(10);
     const handle = createRef<ChatListHandle>();
     render(list(messages, piecesOf, handle));

@@ -57,18 +57,11 @@ export interface ChatListProps {
 const BOTTOM_SLOP = 48;
 
 /**
- * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
- * 150 characters and stand 250–400 px high), built in the task that shows the history; the older
- * messages are cut into their rows in short tasks after that screen has been painted, and join in a
- * task of their own, so one task never builds both. (Joining them two at a time measured worse: each
- * join makes the list place and build rows again.) Until a task after the join, the list's rows draw
- * their text one per task (`PaceRows`).
+ * A conversation opens with every row listed: the list builds only the rows in view and
+ * `DRAW_DISTANCE` beyond, and their text draws a few rows per task (`PaceRows`) until a task after
+ * the list's first draw. (Listing only the newest rows first and the older ones after paint cost
+ * more: the list, handed rows in front of those it holds, builds the ones it holds again.)
  */
-export const FIRST_ROWS = 4;
-const ALL_ROWS = Number.POSITIVE_INFINITY;
-/** The most one task spends cutting older messages into rows before they join. */
-const PREPARE_SLICE_MS = 8;
-
 /**
  * How far beyond the screen the list builds rows, on each side: the phone's own default, on the web
  * too (whose default is twice as far), since every row built ahead is built, laid out and measured in
@@ -151,40 +144,13 @@ export function ChatList(props: ChatListProps): ReactElement {
   const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
 
-  // How many of the newest rows the list holds while the conversation opens; then every row.
-  const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
-  const opening = rowsShown !== ALL_ROWS;
-  // Only the messages those rows need are cut into rows while it opens.
-  const shown = useMemo(() => newestRows(messages, rowsShown, piecesOf, pieceKindOf), [messages, rowsShown, piecesOf, pieceKindOf]);
-  const hasRows = shown.length > 0;
-  const latest = useRef({ messages, piecesOf, pieceKindOf });
-  useEffect(() => {
-    latest.current = { messages, piecesOf, pieceKindOf };
-  }, [messages, piecesOf, pieceKindOf]);
-  useEffect(() => {
-    if (!opening || !hasRows) return;
-    // After the frame that paints the first rows: the older messages are cut into rows a slice of
-    // time per task, then join in a task of their own.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let next = 0;
-    const prepare = () => {
-      const { messages: all, piecesOf: countOf, pieceKindOf: kindOf } = latest.current;
-      const until = now() + PREPARE_SLICE_MS;
-      while (next < all.length && now() < until) rowsFor(all[next++], countOf, kindOf);
-      timer = next < all.length ? setTimeout(prepare, 0) : setTimeout(() => setRowsShown(ALL_ROWS), 0);
-    };
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(prepare, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [opening, hasRows]);
-  // Rows draw their text one per task until a task after the join.
+  const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
+  // Rows draw their text a few per task until a task after the list's first draw (`PaceRows`).
+  const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
+  const onLoad = useCallback(() => setLoaded(true), []);
   useEffect(() => {
-    if (opening || settled) return;
+    if (!loaded || settled) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setSettled(true), 0);
@@ -193,31 +159,17 @@ export function ChatList(props: ChatListProps): ReactElement {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [opening, settled]);
+  }, [loaded, settled]);
 
-  // A message older than the first rows is scrolled to once the rest have joined.
-  const pendingScroll = useRef<string | undefined>(undefined);
   const scrollToMessage = useCallback(
     (id: string) => {
       const index = shown.findIndex((r) => r.message.id === id);
-      if (index < 0) {
-        if (opening && messages.some((m) => m.id === id)) {
-          pendingScroll.current = id;
-          setRowsShown(ALL_ROWS);
-        }
-        return;
-      }
+      if (index < 0) return;
       atBottom.current = index + shown[index].piece.count - 1 === shown.length - 1;
       void list.current?.scrollToIndex({ index, animated: true });
     },
-    [shown, opening, messages],
+    [shown],
   );
-  useEffect(() => {
-    const id = pendingScroll.current;
-    if (opening || id === undefined) return;
-    pendingScroll.current = undefined;
-    scrollToMessage(id);
-  }, [opening, scrollToMessage]);
   useImperativeHandle(listRef, () => ({ scrollToMessage }), [scrollToMessage]);
 
   // Only the reader moving up lets go of the bottom: content that grows under a still offset (a new row,
@@ -281,6 +233,7 @@ export function ChatList(props: ChatListProps): ReactElement {
         getItemType={typeOf}
         renderItem={renderItem}
         drawDistance={DRAW_DISTANCE}
+        onLoad={onLoad}
         overrideProps={FIRST_DRAW}
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         onScroll={onScroll}
@@ -295,8 +248,7 @@ export function ChatList(props: ChatListProps): ReactElement {
 
 const MAINTAIN_POSITION = { startRenderingFromBottom: true };
 // The list's first draw builds the rows in view in one pass, not two at a time with a layout forced after each.
-const FIRST_DRAW = { initialDrawBatchSize: FIRST_ROWS * 2 };
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const FIRST_DRAW = { initialDrawBatchSize: 8 };
 
 const WEB = Platform.OS === 'web';
 
@@ -325,37 +277,26 @@ function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: Ref
 
 /**
  * The same row objects for a message each time the rows are listed: its rows' props stay the same, and
- * the list does not build again a row whose item is the one it has. A long answer's rows are made as
- * they are first listed: the opening lists only its last few.
+ * the list does not build again a row whose item is the one it has.
  */
-const rowsMade = new WeakMap<ChatMessage, (Row | undefined)[]>();
+const rowsMade = new WeakMap<ChatMessage, readonly Row[]>();
 
-function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf'], from = 0): Row[] {
+function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): readonly Row[] {
   const count = Math.max(1, piecesOf?.(message) ?? 1);
-  let made = rowsMade.get(message);
-  if (made === undefined || made.length !== count) {
-    made = count === 1 ? [{ message, piece: WHOLE_MESSAGE }] : new Array<Row | undefined>(count);
-    rowsMade.set(message, made);
-  }
-  const rows: Row[] = [];
-  for (let index = Math.max(0, from); index < count; index++) {
-    const row = (made[index] ??= { message, piece: { index, count, kind: kindOf?.(message, index) } });
-    rows.push(row);
-  }
+  const made = rowsMade.get(message);
+  if (made !== undefined && made.length === count) return made;
+  const rows =
+    count === 1
+      ? [{ message, piece: WHOLE_MESSAGE }]
+      : Array.from({ length: count }, (_, index) => ({ message, piece: { index, count, kind: kindOf?.(message, index) } }));
+  rowsMade.set(message, rows);
   return rows;
 }
 
-/** The newest `limit` rows (all of them when it is infinite), oldest first, from messages kept newest first. */
-function newestRows(messages: readonly ChatMessage[], limit: number, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): Row[] {
-  const taken: Row[][] = [];
-  let left = limit;
-  for (let i = 0; i < messages.length && left > 0; i++) {
-    const count = Math.max(1, piecesOf?.(messages[i]) ?? 1);
-    taken.push(rowsFor(messages[i], piecesOf, kindOf, count - left));
-    left -= count;
-  }
+/** Every message's rows, oldest first, from messages kept newest first. */
+function listedRows(messages: readonly ChatMessage[], piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): Row[] {
   const rows: Row[] = [];
-  for (let i = taken.length - 1; i >= 0; i--) rows.push(...taken[i]);
+  for (let i = messages.length - 1; i >= 0; i--) rows.push(...rowsFor(messages[i], piecesOf, kindOf));
   return rows;
 }
 
