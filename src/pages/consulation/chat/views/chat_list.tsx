@@ -57,12 +57,6 @@ export interface ChatListProps {
 const BOTTOM_SLOP = 48;
 
 /**
- * A conversation opens with every row listed: the list builds only the rows in view and
- * `DRAW_DISTANCE` beyond, and their text draws a few rows per task (`PaceRows`) until a task after
- * the list's first draw. (Listing only the newest rows first and the older ones after paint cost
- * more: the list, handed rows in front of those it holds, builds the ones it holds again.)
- */
-/**
  * How far beyond the screen the list builds rows, on each side: the phone's own default, on the web
  * too (whose default is twice as far), since every row built ahead is built, laid out and measured in
  * the task that brings it.
@@ -144,6 +138,9 @@ export function ChatList(props: ChatListProps): ReactElement {
   const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
 
+  // A conversation opens with every row listed: the list builds only the rows in view and
+  // `DRAW_DISTANCE` beyond. (Listing the newest rows first and the older ones after paint cost more: the
+  // list, handed rows in front of those it holds, builds the ones it holds again.)
   const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
   // Rows draw their text a few per task until a task after the list's first draw (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
