@@ -10,19 +10,22 @@ import { PaceRows } from './row_pacing';
 // The list as a plain column of every row it is given, and what it was asked to scroll to; it says it
 // has loaded a frame after it first drew.
 const scrolledTo: number[] = [];
+let scrolledToEnd = 0;
+let sizeChanged: (() => void) | undefined;
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void; onContentSizeChange?: () => void },
       ref,
     ) {
       const { onLoad } = props;
+      sizeChanged = props.onContentSizeChange;
       react.useEffect(() => {
         const frame = globalThis.requestAnimationFrame(() => onLoad?.());
         return () => globalThis.cancelAnimationFrame(frame);
       }, [onLoad]);
-      react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => undefined }));
+      react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => void (scrolledToEnd += 1) }));
       return react.createElement(react.Fragment, null, props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))));
     }),
   };
@@ -35,6 +38,7 @@ beforeEach(() => {
   globalThis.requestAnimationFrame = (cb) => setTimeout(() => cb(Date.now()), FRAME_MS) as unknown as number;
   globalThis.cancelAnimationFrame = (h) => clearTimeout(h);
   scrolledTo.length = 0;
+  scrolledToEnd = 0;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -123,5 +127,21 @@ describe('ChatList opening a conversation', () => {
     act(() => handle.current?.scrollToMessage(question.id));
     expect(rows()).toHaveLength(11);
     expect(scrolledTo).toEqual([0]);
+  });
+
+  // The page scrolls to each new answer; the list goes on following it as it grows only when it is the
+  // newest row, or only notices (a role's arrival) stand below it.
+  it.each([
+    { where: 'the newest message', after: [] as ChatMessage[], follows: true },
+    { where: 'followed by a role notice', after: [MessagesUtil.genRoleComming(['主治医师'])], follows: true },
+    { where: 'followed by a later question', after: [MessagesUtil.genUserMessage('又一个问题')], follows: false },
+  ])('an answer scrolled to as $where is followed as it grows: $follows', ({ after, follows }) => {
+    const { messages, piecesOf } = conversation(1);
+    const handle = createRef<ChatListHandle>();
+    render(list([...after, ...messages], piecesOf, handle));
+    act(() => handle.current?.scrollToMessage(messages[0].id));
+    scrolledToEnd = 0;
+    act(() => sizeChanged?.());
+    expect(scrolledToEnd > 0).toBe(follows);
   });
 });

@@ -162,7 +162,9 @@ export function ChatList(props: ChatListProps): ReactElement {
     (id: string) => {
       const index = shown.findIndex((r) => r.message.id === id);
       if (index < 0) return;
-      atBottom.current = index + shown[index].piece.count - 1 === shown.length - 1;
+      // The list goes on following when nothing but notices (a role's arrival, drawn after the answer
+      // it announces) stands below the message's rows.
+      atBottom.current = shown.slice(index + shown[index].piece.count).every((r) => r.message.kind === 'system');
       void list.current?.scrollToIndex({ index, animated: true });
     },
     [shown],
