@@ -11,6 +11,7 @@ import { MarkdownGuard } from './markdown_guard';
 import { getStyles, Parser } from './marked_parts';
 import { plainPieceEnd, plainPieceLines } from './plain_pieces';
 import { registeredStyle } from './registered_style';
+import { ElementsReused } from './reuse_elements';
 
 const TEXT_COLOR = colors.text;
 
@@ -174,18 +175,29 @@ function parseMarkdown(source: string): ReactNode[] {
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
-  const elements = useMemo(() => parseMarkdown(source), [source]);
-  return (
-    <>
-      {elements.map((el, i) =>
-        WEB ? (
-          <View key={i}>{el}</View>
-        ) : (
-          <Fragment key={i}>{el}</Fragment>
-        ),
-      )}
-    </>
+  const elements = useMemo(() => blockElements(source), [source]);
+  return <>{elements}</>;
+});
+
+function blockElements(source: string): ReactNode[] {
+  return parseMarkdown(source).map((el, i) =>
+    WEB ? (
+      <View key={i}>{el}</View>
+    ) : (
+      <Fragment key={i}>{el}</Fragment>
+    ),
   );
+}
+
+/**
+ * The block still growing, parsed again whenever it grows: the parts of it that came out as before are
+ * handed to React as they were, so a frame draws again only the path to the text that grew, not every
+ * row of a growing table or every item of a growing list.
+ */
+const GrowingBlock = memo(function GrowingBlock({ source }: { source: string }): ReactElement {
+  const [drawn] = useState(() => new ElementsReused());
+  const elements = useMemo(() => drawn.next(blockElements(source)), [drawn, source]);
+  return <>{elements}</>;
 });
 
 interface Drawn {
@@ -277,7 +289,13 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
   return (
     <View style={styles.body}>
       {groups}
-      <MarkdownBlock key="tail" source={tail} />
+      {WEB ? (
+        <View key="tail" style={webGrowing}>
+          <GrowingBlock source={tail} />
+        </View>
+      ) : (
+        <GrowingBlock key="tail" source={tail} />
+      )}
       {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
@@ -402,7 +420,7 @@ function FinishedOnWeb({ finished, children }: { finished: boolean; children: Re
     el.style.setProperty('content-visibility', 'auto');
   }, [finished]);
   return (
-    <View ref={ref} style={webBlockFlow}>
+    <View ref={ref} style={finished ? webBlockFlow : webGrowing}>
       {children}
     </View>
   );
@@ -415,6 +433,13 @@ function FinishedOnWeb({ finished, children }: { finished: boolean; children: Re
  * starts its own line. React Native's types know only its own display values.
  */
 const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
+
+/**
+ * What still changes on the web (the growing block, the group still taking blocks) is laid out and
+ * painted as a unit of its own: a frame that grows it records again only its own drawing, not that
+ * of the rest of the answer around it.
+ */
+const webGrowing = { display: 'block', contain: 'layout paint' } as unknown as ViewStyle;
 
 /**
  * On the web the browser lays out and paints a piece only once it comes near the screen, taking it
