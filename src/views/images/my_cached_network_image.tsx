@@ -37,6 +37,17 @@ export function loadProgress(loaded: number, total: number): number | undefined 
 
 type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
+/** The ring's and the error sign's usual size. */
+const SIGN_SIZE = 24;
+/** Below this a ring or a sign cannot be read: a smaller box (a badge, a tiny avatar) stays blank instead. */
+const SMALLEST_SIGN = 12;
+
+/** How large the ring and the error sign may draw inside a box, so they never spill out of it; 0 for none. */
+export function signSize(width?: number, height?: number): number {
+  const room = Math.min(width ?? SIGN_SIZE, height ?? SIGN_SIZE, SIGN_SIZE);
+  return room >= SMALLEST_SIGN ? Math.floor(room) : 0;
+}
+
 /** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
 export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID }: MyCachedNetworkImageProps): ReactElement {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
@@ -47,11 +58,12 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
     setPhase({ kind: 'loading' });
   }
   const size = { width, height };
+  const sign = signSize(width, height);
 
   if (phase.kind === 'failed') {
     return (
       <View style={[styles.center, size]} testID={testID ?? 'network-image'}>
-        <ErrorIcon />
+        {sign > 0 ? <ErrorIcon size={sign} /> : null}
       </View>
     );
   }
@@ -67,9 +79,9 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
         onLoad={() => setPhase({ kind: 'loaded' })}
         onError={() => setPhase({ kind: 'failed' })}
       />
-      {phase.kind === 'loading' ? (
+      {phase.kind === 'loading' && sign > 0 ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ProgressRing value={phase.value} />
+          <ProgressRing value={phase.value} size={sign} />
         </View>
       ) : null}
     </View>
@@ -77,10 +89,10 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
 }
 
 /** The standard error sign: an exclamation mark in a filled circle. */
-function ErrorIcon(): ReactElement {
+function ErrorIcon({ size }: { size: number }): ReactElement {
   return (
     <View accessibilityRole="image" accessibilityLabel="图片加载失败" testID="network-image-error">
-      <PathIcon color={colors.tertiaryText} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+      <PathIcon size={size} color={colors.tertiaryText} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
     </View>
   );
 }
