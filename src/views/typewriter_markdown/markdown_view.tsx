@@ -289,13 +289,7 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
   return (
     <View style={styles.body}>
       {groups}
-      {WEB ? (
-        <View key="tail" style={webGrowing}>
-          <GrowingBlock source={tail} />
-        </View>
-      ) : (
-        <GrowingBlock key="tail" source={tail} />
-      )}
+      <GrowingBlock key="tail" source={tail} />
       {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
@@ -420,7 +414,7 @@ function FinishedOnWeb({ finished, children }: { finished: boolean; children: Re
     el.style.setProperty('content-visibility', 'auto');
   }, [finished]);
   return (
-    <View ref={ref} style={finished ? webBlockFlow : webGrowing}>
+    <View ref={ref} style={webBlockFlow}>
       {children}
     </View>
   );
@@ -433,13 +427,6 @@ function FinishedOnWeb({ finished, children }: { finished: boolean; children: Re
  * starts its own line. React Native's types know only its own display values.
  */
 const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
-
-/**
- * What still changes on the web (the growing block, the group still taking blocks) is laid out and
- * painted as a unit of its own: a frame that grows it records again only its own drawing, not that
- * of the rest of the answer around it.
- */
-const webGrowing = { display: 'block', contain: 'layout paint' } as unknown as ViewStyle;
 
 /**
  * On the web the browser lays out and paints a piece only once it comes near the screen, taking it
