@@ -88,7 +88,7 @@ export function ListBench({ answerLength }: { answerLength: number }): ReactElem
     return { store, full, answer: () => answer };
   });
   const { store } = setup;
-  const snapshot = useSyncExternalStore(store.subscribeView, store.getViewSnapshot, store.getViewSnapshot);
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 
   useEffect(() => {
     const { full } = setup;

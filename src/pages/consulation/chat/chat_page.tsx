@@ -83,9 +83,8 @@ export function warmUpChatPage(): void {
 /** One conversation: its history, the answers as they arrive, and the input bar. */
 export function ChatPage(props: ChatPageProps): ReactElement {
   const state = useStateObject((p) => new _ChatPageState(p), props);
-  // The conversation as views draw it: the page redraws whenever the store hands out a new one, which a
-  // piece of streamed text alone does not (the answer's typewriter hears that itself).
-  const snapshot = useSyncExternalStore(state.store.subscribeView, state.store.getViewSnapshot, state.store.getViewSnapshot);
+  // The conversation's own snapshot: the page redraws whenever the store hands out a new one.
+  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot, state.store.getSnapshot);
   const custom = useCallback((m: ChatMessage, piece: MessagePiece) => _onCustomMessageWidgetBuilder(state, m, piece), [state]);
   const system = useCallback((m: ChatMessage) => _onSystemMessageWidgetBuilder(state, m), [state]);
 

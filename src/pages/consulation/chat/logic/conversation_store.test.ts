@@ -265,31 +265,6 @@ describe('a streamed answer', () => {
     expect(store.textOf(id)).toBe(source);
   });
 
-  it('keeps the views drawing while its text only grows: the start of the text, a new role and the end are told to them', async () => {
-    const store = await asking();
-    const drawn = jest.fn();
-    store.subscribeView(drawn);
-    const shownAnswer = () => store.getViewSnapshot().messages.find((m) => m.type === MessageType.TRANSFERING_ASSISTANT) as TransferingAssistantMessage;
-    const { events } = requester.lastStream;
-    events.onPiece({ text: '多喝' });
-    expect(drawn).toHaveBeenCalledTimes(1);
-    expect(shownAnswer()).toMatchObject({ text: '多喝', status: 'streaming' });
-    const view = store.getViewSnapshot();
-    events.onPiece({ text: '水' });
-    events.onPiece({ text: '，' });
-    expect(drawn).toHaveBeenCalledTimes(1);
-    expect(store.getViewSnapshot()).toBe(view);
-    expect(store.textOf(shownAnswer().id).text).toBe('多喝水，');
-    expect(streamed(store).text).toBe('多喝水，');
-    // A role arriving with text changes the row's label: the views hear of it, with the whole text so far.
-    events.onPiece({ text: '早睡', multiRole: 'AssistantDietitian' });
-    expect(shownAnswer()).toMatchObject({ text: '多喝水，早睡', multiRole: 'AssistantDietitian' });
-    events.onPiece({ text: '。' });
-    events.onEnd();
-    expect(shownAnswer()).toMatchObject({ text: '多喝水，早睡。', status: 'done' });
-    expect(store.getViewSnapshot()).toBe(store.getSnapshot());
-  });
-
   it('ends: busy no more, the rating bar, then the suggestions for its whole text', async () => {
     const store = await asking();
     const { events } = requester.lastStream;

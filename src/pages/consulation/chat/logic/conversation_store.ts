@@ -84,9 +84,6 @@ export class ConversationStore implements AnswerTyping {
 
   private _snapshot: ConversationSnapshot = { messages: [], userMessageCount: 0, sending: false, loadFailed: false };
   private readonly _listeners = new Set<() => void>();
-  /** The snapshot views draw from, and their listeners: see `subscribeView`. */
-  private _view: ConversationSnapshot = this._snapshot;
-  private readonly _viewListeners = new Set<() => void>();
   private _disposed = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** Cancels of the answers still being asked for, by answer id. */
@@ -117,19 +114,6 @@ export class ConversationStore implements AnswerTyping {
   };
 
   getSnapshot = (): ConversationSnapshot => this._snapshot;
-
-  /**
-   * What the views draw from: the snapshot as it stood at the last change that was more than a streamed
-   * answer's text growing. A piece of text only grows the text its typewriter reads (`textOf`), so the
-   * list and its rows are not built again for every piece; the streaming item's text here may lag
-   * behind the stream until the next other change (its status, its end).
-   */
-  subscribeView = (listener: () => void): (() => void) => {
-    this._viewListeners.add(listener);
-    return () => void this._viewListeners.delete(listener);
-  };
-
-  getViewSnapshot = (): ConversationSnapshot => this._view;
 
   get messages(): readonly ChatMessage[] {
     return this._snapshot.messages;
@@ -361,21 +345,14 @@ export class ConversationStore implements AnswerTyping {
     this._waitTimer?.();
     this._waitTimer = undefined;
     const grows = piece.text !== undefined && piece.text !== '';
-    let onlyGrown = false;
-    this._update(
-      id,
-      (m) => {
-        if (m.type !== MessageType.TRANSFERING_ASSISTANT) return m;
-        const text = grows ? m.text + piece.text : m.text;
-        // Only the first role a stream names labels the answer.
-        const multiRole = m.multiRole ?? piece.multiRole ?? null;
-        if (text === m.text && multiRole === m.multiRole) return m;
-        const status = text === '' ? 'waiting' : 'streaming';
-        onlyGrown = multiRole === m.multiRole && status === m.status;
-        return withChanges(m, { text, multiRole, status });
-      },
-      () => onlyGrown,
-    );
+    this._update(id, (m) => {
+      if (m.type !== MessageType.TRANSFERING_ASSISTANT) return m;
+      const text = grows ? m.text + piece.text : m.text;
+      // Only the first role a stream names labels the answer.
+      const multiRole = m.multiRole ?? piece.multiRole ?? null;
+      if (text === m.text && multiRole === m.multiRole) return m;
+      return withChanges(m, { text, multiRole, status: text === '' ? 'waiting' : 'streaming' });
+    });
     if (grows) for (const l of [...(this._texts.get(id)?.listeners ?? [])]) l();
     if (piece.multiRole !== undefined) this._addRole([piece.multiRole]);
   }
@@ -474,11 +451,8 @@ export class ConversationStore implements AnswerTyping {
     this._set({ messages: [message, ...this._snapshot.messages] });
   }
 
-  /**
-   * Replaces one item by what `change` makes of it; an item no longer shown is left alone. `textOnly`,
-   * asked after the change, says it only grew a streamed text, which the views hear from `textOf`.
-   */
-  private _update(id: string, change: (m: ChatMessage) => ChatMessage, textOnly?: () => boolean): void {
+  /** Replaces one item by what `change` makes of it; an item no longer shown is left alone. */
+  private _update(id: string, change: (m: ChatMessage) => ChatMessage): void {
     const messages = this._snapshot.messages;
     const index = messages.findIndex((m) => m.id === id);
     if (index < 0) return;
@@ -486,16 +460,13 @@ export class ConversationStore implements AnswerTyping {
     if (next === messages[index]) return;
     const copy = [...messages];
     copy[index] = next;
-    this._set({ messages: copy }, textOnly?.() === true);
+    this._set({ messages: copy });
   }
 
-  private _set(changes: Partial<ConversationSnapshot>, textOnly = false): void {
+  private _set(changes: Partial<ConversationSnapshot>): void {
     if (this._disposed) return;
     this._snapshot = { ...this._snapshot, ...changes };
     for (const l of [...this._listeners]) l();
-    if (textOnly) return;
-    this._view = this._snapshot;
-    for (const l of [...this._viewListeners]) l();
   }
 
   private _later(ms: number, fn: () => void): () => void {
@@ -523,7 +494,6 @@ export class ConversationStore implements AnswerTyping {
     for (const cancel of this._running.values()) cancel();
     this._running.clear();
     this._listeners.clear();
-    this._viewListeners.clear();
     for (const entry of this._texts.values()) entry.listeners.clear();
   }
 }
