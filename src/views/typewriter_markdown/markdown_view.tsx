@@ -8,6 +8,7 @@ import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { markdownElements, markdownStyles } from './markdown_elements';
 import { MarkdownGuard } from './markdown_guard';
 import { plainPieceEnd, plainPieceLines } from './plain_pieces';
+import { ElementsReused } from './reuse_elements';
 
 /** The elements a Markdown source draws, keyed by their place, so a block drawn again as it grows keeps what it drew. */
 function parseMarkdown(source: string): ReactNode[] {
@@ -16,18 +17,29 @@ function parseMarkdown(source: string): ReactNode[] {
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }): ReactElement {
-  const elements = useMemo(() => parseMarkdown(source), [source]);
-  return (
-    <>
-      {elements.map((el, i) =>
-        WEB ? (
-          <View key={i}>{el}</View>
-        ) : (
-          <Fragment key={i}>{el}</Fragment>
-        ),
-      )}
-    </>
+  const elements = useMemo(() => blockElements(source), [source]);
+  return <>{elements}</>;
+});
+
+function blockElements(source: string): ReactNode[] {
+  return parseMarkdown(source).map((el, i) =>
+    WEB ? (
+      <View key={i}>{el}</View>
+    ) : (
+      <Fragment key={i}>{el}</Fragment>
+    ),
   );
+}
+
+/**
+ * The block still growing, parsed again whenever it grows: the parts of it that came out as before are
+ * handed to React as they were, so a frame draws again only the path to the text that grew, not every
+ * row of a growing table or every item of a growing list.
+ */
+const GrowingBlock = memo(function GrowingBlock({ source }: { source: string }): ReactElement {
+  const [drawn] = useState(() => new ElementsReused());
+  const elements = useMemo(() => drawn.next(blockElements(source)), [drawn, source]);
+  return <>{elements}</>;
 });
 
 interface Drawn {
@@ -119,7 +131,7 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
   return (
     <View style={styles.body}>
       {groups}
-      <MarkdownBlock key="tail" source={tail} />
+      <GrowingBlock key="tail" source={tail} />
       {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
