@@ -1,7 +1,10 @@
+import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { _resetBoot, launchShown, markBooted, takeRequestedPage } from '@/common/startup';
+
+import { useScreenShown } from './screen_shown';
 import { absoluteUrl, settings } from '@/core/settings';
 
 import { RoutePage } from './route_page';
@@ -62,4 +65,36 @@ it.each(['/feedback', '/browser?url=https%3A%2F%2Fexample.org%2F'])('a link to %
   expect(screen.queryByText(/反馈|浏览/)).toBeNull();
   expect(takeRequestedPage()).toBe(link);
   gone();
+});
+
+describe('a page going behind another', () => {
+  const drawn: string[] = [];
+  function Records() {
+    drawn.push('records');
+    return <Shown />;
+  }
+  function Shown() {
+    return <Text>{useScreenShown() ? '记录 在前' : '记录 在后'}</Text>;
+  }
+  const stacked = {
+    ...routes,
+    _layout: () => <Stack />,
+    consultation_records: () => <RoutePage path="/consultation_records" render={() => <Records />} />,
+  };
+
+  it('is not drawn again, while what reads whether it is in front follows', async () => {
+    markBooted();
+    renderRouter(stacked, { initialUrl: '/consultation_records' });
+    await settle();
+    expect(screen.getByText('记录 在前')).toBeTruthy();
+    drawn.length = 0;
+    act(() => router.push('/multi_chat?questionId=7'));
+    await settle();
+    expect(screen.getByText('会话 7')).toBeTruthy();
+    expect(screen.getByText('记录 在后', { includeHiddenElements: true })).toBeTruthy();
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText('记录 在前')).toBeTruthy();
+    expect(drawn).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { Redirect, router, useIsFocused, useLocalSearchParams } from 'expo-router';
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 import { isBooted, isHarnessShown, isLaunchShown, requestAfterLaunch } from '@/common/startup';
 import { absoluteUrl, settings } from '@/core/settings';
@@ -39,10 +39,17 @@ function ThroughLaunch({ location }: { location: string }): ReactElement | null 
   return launchBelow ? null : <Redirect href={routeLocation('/', { next: location })} />;
 }
 
+/** The query as one string, the same for the same parameters whatever object the router hands over. */
+function queryKey(query: Record<string, string | string[] | undefined>): string {
+  return JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
 /**
  * Renders a route's page with its parsed query; a query the page cannot open with shows the not-found
  * page, as an unknown path does. Every route file renders through it, so that any page can be opened
- * for a result and no page is shown before the launch has run.
+ * for a result and no page is shown before the launch has run. The page's element is made once for a set
+ * of parameters (so `render` must depend on them alone): a page going behind or coming back to the front
+ * then redraws only what reads `useScreenShown`, not the whole page, in the tap that opens the next one.
  */
 export function RoutePage<P extends RoutePath>({
   path,
@@ -56,9 +63,13 @@ export function RoutePage<P extends RoutePath>({
   useResultRoute(typeof resultId === 'string' ? resultId : undefined);
   const shown = useIsFocused();
   const notFound = useContext(NotFoundView);
-  const params = parseRouteQuery(path, query);
-  if (params === undefined) return notFound;
+  const key = queryKey(query);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the query's key stands for the query
+  const params = useMemo(() => parseRouteQuery(path, query), [path, key]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above: render depends on the parameters alone
+  const page = useMemo(() => (params === undefined ? undefined : render(params)), [params]);
+  if (params === undefined || page === undefined) return notFound;
   // A wait for a result does not survive a reload, so its key stays behind.
   if (!isBooted() && needsLaunch(path, params)) return <ThroughLaunch location={locationOf(path, query, [RESULT_KEY])} />;
-  return <ScreenShown.Provider value={shown}>{render(params)}</ScreenShown.Provider>;
+  return <ScreenShown.Provider value={shown}>{page}</ScreenShown.Provider>;
 }
