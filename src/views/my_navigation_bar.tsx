@@ -99,7 +99,6 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
         </Svg>
       ) : null}
       <View style={styles.row}>
-        <View style={styles.space} />
         {TABS.map((tab, index) => {
           const selected = state.selectedIndex === index;
           return (
@@ -113,13 +112,11 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
             >
               <View style={styles.content}>
                 <Image source={selected ? tab.selectedIcon : tab.icon} style={styles.icon} accessibilityIgnoresInvertColors />
-                <View style={styles.iconGap} />
                 <Text style={[styles.label, { color: selected ? colors.brand : colors.tertiaryText }]}>{tab.label}</Text>
               </View>
             </Pressable>
           );
         })}
-        <View style={styles.space} />
       </View>
     </View>
   );
@@ -127,14 +124,13 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
 
 const styles = StyleSheet.create({
   bar: { height: NAV_BAR_HEIGHT },
-  row: { flex: 1, flexDirection: 'row' },
-  space: { flex: 1 },
+  // The two buttons stand together in the middle.
+  row: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   // The buttons give way on a screen narrower than both together; the labels keep clear of the notch.
   button: { width: BUTTON_WIDTH, flexShrink: 1, paddingTop: 14, justifyContent: 'center' },
   homeButton: { paddingRight: LABEL_GAP, alignItems: 'flex-end' },
   myButton: { paddingLeft: LABEL_GAP, alignItems: 'flex-start' },
   content: { alignItems: 'center' },
-  icon: { width: 24, height: 24 },
-  iconGap: { height: 1 },
+  icon: { width: 24, height: 24, marginBottom: 1 },
   label: { fontSize: typeSizes.small, fontWeight: 'bold' },
 });

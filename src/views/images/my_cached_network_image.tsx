@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/views/theme';
 
@@ -28,6 +28,8 @@ export interface MyCachedNetworkImageProps {
   /** Blurs the picture (a frosted look), in points. */
   blurRadius?: number;
   testID?: string;
+  /** The box's place and shape (a margin, a round clip); its size comes from width and height. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** Received ÷ total when the total is known and not below what arrived; unknown otherwise. */
@@ -38,7 +40,7 @@ export function loadProgress(loaded: number, total: number): number | undefined 
 type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
 /** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
-export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID }: MyCachedNetworkImageProps): ReactElement {
+export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID, style }: MyCachedNetworkImageProps): ReactElement {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
@@ -50,13 +52,13 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
 
   if (phase.kind === 'failed') {
     return (
-      <View style={[styles.center, size]} testID={testID ?? 'network-image'}>
+      <View style={[styles.center, style, size]} testID={testID ?? 'network-image'}>
         <ErrorIcon />
       </View>
     );
   }
   return (
-    <View style={size} testID={testID ?? 'network-image'}>
+    <View style={[style, size]} testID={testID ?? 'network-image'}>
       <Image
         source={{ uri: url }}
         style={StyleSheet.absoluteFill}
@@ -67,11 +69,7 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
         onLoad={() => setPhase({ kind: 'loaded' })}
         onError={() => setPhase({ kind: 'failed' })}
       />
-      {phase.kind === 'loading' ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ProgressRing value={phase.value} />
-        </View>
-      ) : null}
+      {phase.kind === 'loading' ? <ProgressRing value={phase.value} size={RING} style={styles.ring} /> : null}
     </View>
   );
 }
@@ -85,6 +83,10 @@ function ErrorIcon(): ReactElement {
   );
 }
 
+const RING = 24;
+
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
+  // Centred on the box by itself rather than by a full-size box around it: one view fewer per picture.
+  ring: { position: 'absolute', left: '50%', top: '50%', marginLeft: -RING / 2, marginTop: -RING / 2, pointerEvents: 'none' },
 });
