@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { BaseState } from '@/common/state/base_state';
+import { getScreenWidth } from '@/common/utils';
 import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';
 
@@ -82,7 +83,8 @@ export class _MyNavigationBarState extends BaseState<MyNavigationBarProps> {
 /** The home screen's bottom bar: "主页" and "我的" on either side of the notch that holds the centre button. */
 export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
   const state = useStateObject((p: MyNavigationBarProps) => new _MyNavigationBarState(p), props);
-  const [width, setWidth] = useState(0);
+  // The bar spans the screen: drawn at that width at once, with no second pass once it is laid out.
+  const [width, setWidth] = useState(getScreenWidth);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const outline = width > 0 ? MyBorderShape(width, NAV_BAR_HEIGHT) : undefined;

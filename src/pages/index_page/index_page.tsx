@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,15 +25,13 @@ const SIDE_CARD_HEIGHT = 130;
 const SIDE_PICTURE = { width: 160, height: 130 };
 const OFEN_ITEM_WIDTH = 77;
 
-function FirstCardView({ state, width }: { state: _IndexPageState; width: number }): ReactElement {
+function FirstCardView({ state }: { state: _IndexPageState }): ReactElement {
   const card = firstCard(state.config);
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
-  // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
-  const [drawnHeight, setDrawnHeight] = useState(height);
-  const pictureHeight = Math.max(height, drawnHeight);
+  // Texts that need more room (a long tip, large system type) make the card taller; the picture, pinned
+  // to all four sides, follows in the same layout pass.
   return (
     <Pressable
-      onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
       accessibilityRole="button"
       accessibilityLabel={card.title || '生活百科'}
       onPress={state.onFirstCardTap}
@@ -42,10 +40,9 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
       testID="index-card-1"
     >
       {card.pic !== undefined ? (
-        <MyCachedNetworkImage url={card.pic} width={width} height={pictureHeight} fit="cover" style={styles.picture} />
+        <MyCachedNetworkImage url={card.pic} fit="cover" style={styles.picture} />
       ) : (
-        // Sized as the card is drawn: a bundled picture otherwise keeps its own 160 pixels.
-        <Image source={CARD_PICTURES[0]} style={[styles.picture, { width, height: pictureHeight }]} resizeMode="cover" />
+        <Image source={CARD_PICTURES[0]} style={styles.picture} resizeMode="cover" />
       )}
       <View style={styles.shade} />
       {card.multi ? (
@@ -135,7 +132,7 @@ export function IndexPage(): ReactElement {
       <PrecacheImages sources={CARD_PICTURES} />
       <Image source={HEADER_PICTURE} style={styles.header} accessibilityLabel="Tavimo" />
       {slogan !== undefined ? <Text style={styles.slogan}>{slogan}</Text> : null}
-      <FirstCardView state={state} width={width} />
+      <FirstCardView state={state} />
       <SideCardView card={card2} index={1} onTap={() => state.onSideCardTap(card2.route)} />
       <SideCardView card={card3} index={2} onTap={() => state.onSideCardTap(card3.route)} />
       {ofenAsk.length > 0 ? (
@@ -159,7 +156,7 @@ const styles = StyleSheet.create({
   header: { width: 150, height: 40, marginTop: 31 },
   slogan: { marginTop: 2, fontSize: typeSizes.caption, color: colors.secondaryText },
   firstCard: { marginTop: 19, borderRadius: 24, overflow: 'hidden' },
-  picture: { position: 'absolute', left: 0, top: 0 },
+  picture: { ...StyleSheet.absoluteFill },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.cardShade },
   below15: { marginTop: 15 },
   below5: { marginTop: 5 },
