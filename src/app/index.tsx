@@ -1,11 +1,7 @@
-import { memo, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { RoutePage } from '@/common/routers/route_page';
 import { LaunchPage } from '@/pages/launch_page/launch_page';
-
-// The router redraws its route as the navigation settles during the launch: the page is built again
-// only when its address changes.
-const Launch = memo(LaunchPage);
 
 export default function LaunchRoute() {
   useEffect(() => {
@@ -19,5 +15,5 @@ export default function LaunchRoute() {
       clearTimeout(timer);
     };
   }, []);
-  return <RoutePage path="/" render={(p) => <Launch next={p.next} />} />;
+  return <RoutePage path="/" render={(p) => <LaunchPage next={p.next} />} />;
 }
