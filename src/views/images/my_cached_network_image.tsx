@@ -2,6 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAfterFirstPaint } from '@/views/after_paint';
 import { colors } from '@/views/theme';
 
 import { PathIcon } from './path_icon';
@@ -39,8 +40,13 @@ export function loadProgress(loaded: number, total: number): number | undefined 
 
 type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
-/** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
+/**
+ * A network picture kept in the disk cache, with a progress ring while it loads and an error icon when
+ * it fails. The picture's view comes a frame after the box: nothing arrives from the network for the
+ * first frame anyway, and a page of pictures (the home page has a dozen) draws its first frame sooner.
+ */
 export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID, style }: MyCachedNetworkImageProps): ReactElement {
+  const painted = useAfterFirstPaint();
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
@@ -59,16 +65,18 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
   }
   return (
     <View style={[style, size]} testID={testID ?? 'network-image'}>
-      <Image
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
-        cachePolicy="disk"
-        blurRadius={blurRadius}
-        onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
-        onLoad={() => setPhase({ kind: 'loaded' })}
-        onError={() => setPhase({ kind: 'failed' })}
-      />
+      {painted ? (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
+          cachePolicy="disk"
+          blurRadius={blurRadius}
+          onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
+          onLoad={() => setPhase({ kind: 'loaded' })}
+          onError={() => setPhase({ kind: 'failed' })}
+        />
+      ) : null}
       {phase.kind === 'loading' ? <ProgressRing value={phase.value} size={RING} style={styles.ring} /> : null}
     </View>
   );
