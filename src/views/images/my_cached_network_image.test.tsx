@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import Svg from 'react-native-svg';
 
 import { ChatImagesPreview } from './chat_images_preview';
 import { loadProgress, MyCachedNetworkImage } from './my_cached_network_image';
@@ -33,6 +34,21 @@ describe('MyCachedNetworkImage', () => {
     await afterFirstFrame();
     act(() => fireEvent(picture(), 'onError', {}));
     expect(screen.getByLabelText('图片加载失败')).toBeTruthy();
+  });
+
+  it.each([
+    [55, 55, 24],
+    [14, 14, 14],
+    [7, 7, 0],
+    [undefined, 16, 16],
+  ])('a %p × %p box draws its ring and error sign at %i px at most', async (width, height, size) => {
+    render(<MyCachedNetworkImage url="https://x/a.jpg" width={width} height={height} />);
+    const ring = screen.queryByTestId('progress-ring');
+    if (size === 0) expect(ring).toBeNull();
+    else expect(ring?.findByType(Svg).props.width).toBe(size);
+    await afterFirstFrame();
+    act(() => fireEvent(picture(), 'onError', {}));
+    expect(screen.queryByLabelText('图片加载失败')?.findByType(Svg).props.width).toBe(size === 0 ? undefined : size);
   });
 
   it('shows the error sign under the frost of a read-only photo that fails', async () => {

@@ -40,6 +40,17 @@ export function loadProgress(loaded: number, total: number): number | undefined 
 
 type Phase = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
+/** The ring's and the error sign's usual size. */
+const SIGN_SIZE = 24;
+/** Below this a ring or a sign cannot be read: a smaller box (a badge, a tiny avatar) stays blank instead. */
+const SMALLEST_SIGN = 12;
+
+/** How large the ring and the error sign may draw inside a box, so they never spill out of it; 0 for none. */
+export function signSize(width?: number, height?: number): number {
+  const room = Math.min(width ?? SIGN_SIZE, height ?? SIGN_SIZE, SIGN_SIZE);
+  return room >= SMALLEST_SIGN ? Math.floor(room) : 0;
+}
+
 /**
  * A network picture kept in the disk cache, with a progress ring while it loads and an error icon when
  * it fails. The picture's view comes a frame after the box: nothing arrives from the network for the
@@ -55,11 +66,12 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
     setPhase({ kind: 'loading' });
   }
   const size = { width, height };
+  const sign = signSize(width, height);
 
   if (phase.kind === 'failed') {
     return (
       <View style={[styles.center, style, size]} testID={testID ?? 'network-image'}>
-        <ErrorIcon />
+        {sign > 0 ? <ErrorIcon size={sign} /> : null}
       </View>
     );
   }
@@ -77,24 +89,22 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
           onError={() => setPhase({ kind: 'failed' })}
         />
       ) : null}
-      {phase.kind === 'loading' ? <ProgressRing value={phase.value} size={RING} style={styles.ring} /> : null}
+      {phase.kind === 'loading' && sign > 0 ? <ProgressRing value={phase.value} size={sign} style={[styles.ring, { marginLeft: -sign / 2, marginTop: -sign / 2 }]} /> : null}
     </View>
   );
 }
 
 /** The standard error sign: an exclamation mark in a filled circle. */
-function ErrorIcon(): ReactElement {
+function ErrorIcon({ size }: { size: number }): ReactElement {
   return (
     <View accessibilityRole="image" accessibilityLabel="图片加载失败" testID="network-image-error">
-      <PathIcon color={colors.tertiaryText} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+      <PathIcon size={size} color={colors.tertiaryText} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
     </View>
   );
 }
 
-const RING = 24;
-
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   // Centred on the box by itself rather than by a full-size box around it: one view fewer per picture.
-  ring: { position: 'absolute', left: '50%', top: '50%', marginLeft: -RING / 2, marginTop: -RING / 2, pointerEvents: 'none' },
+  ring: { position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' },
 });
