@@ -28,8 +28,8 @@ const OFEN_ITEM_WIDTH = 77;
 function FirstCardView({ state }: { state: _IndexPageState }): ReactElement {
   const card = firstCard(state.config);
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
-  // Texts that need more room (a long tip, large system type) make the card taller; the picture, pinned
-  // to all four sides, follows in the same layout pass.
+  // Texts that need more room (a long tip, large system type) make the card taller; the picture, as
+  // large as the card, follows in the same layout pass.
   return (
     <Pressable
       accessibilityRole="button"
@@ -156,7 +156,8 @@ const styles = StyleSheet.create({
   header: { width: 150, height: 40, marginTop: 31 },
   slogan: { marginTop: 2, fontSize: typeSizes.caption, color: colors.secondaryText },
   firstCard: { marginTop: 19, borderRadius: 24, overflow: 'hidden' },
-  picture: { ...StyleSheet.absoluteFill },
+  // As large as the card, whatever its height: a bundled picture would otherwise keep its own 160 pixels.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.cardShade },
   below15: { marginTop: 15 },
   below5: { marginTop: 5 },
