@@ -4,6 +4,8 @@
 //   - the home page drawn beside the blank app's page, each opened cold, CPU 4× and 1× (bench/start.mjs);
 //   - stored conversations opened from the records page against the real service (bench/stored.mjs):
 //     a 16,000-character answer (CPU 4× and 1×) and 50 answers of 2,000 characters, then scrolled up;
+//   - each piece of a stored 16,000-character answer built as a new row, CPU 4× and 1×: lexing, React's build and
+//     commit, the browser's style and layout, and the row's DOM nodes (src/dev/bench_rows.tsx);
 //   - whole frames (the main thread's frame task: typing, React, style, layout, paint) with the CPU
 //     slowed 4×, while a 16,000-character answer is typed at the typewriter's pace: the typewriter alone,
 //     the app's chat list holding 200 earlier messages, and a naive whole-text renderer for comparison;
@@ -12,7 +14,7 @@
 // Tasks are every top-level task of the page's main thread, microtask checkpoints included (trace.mjs).
 // Settings: BENCH_WEB_DIR / BENCH_APP_DIR / BENCH_START_DIR / BENCH_BLANK_DIR reuse earlier builds (benchmark
 // page / as shipped / without the launch's pause / another blank app's web export), BENCH_RUNS (3),
-// BENCH_SCENARIOS (start,open,open50,ours,list,naive,hostile), BENCH_DUMP (a path prefix: each run's frames as
+// BENCH_SCENARIOS (start,open,open50,rows,ours,list,naive,hostile), BENCH_DUMP (a path prefix: each run's frames as
 // JSON), CHROMIUM_PATH.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +36,7 @@ const THROTTLE = 4;
 // Wide enough for a few hundred frames each, so a p95 is not one frame's luck.
 const WINDOWS = { '1k': [500, 1500], '16k': [15_000, 16_000] };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'start,open,open50,ours,list,naive,hostile').split(',');
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'start,open,open50,rows,ours,list,naive,hostile').split(',');
 const STORED_SCENARIOS = ['open', 'open50'];
 
 function percentile(values, p) {
@@ -203,6 +205,20 @@ function printStored(results) {
   }
 }
 
+function printRows(results) {
+  for (const throttle of [THROTTLE, 1]) {
+    const runs = results[`rows@${throttle}`];
+    if (runs === undefined) continue;
+    console.log(`\nThe pieces of a stored 16,000-character answer, each built as a new row, CPU ${throttle}× (median / p95 / max over the rows)`);
+    console.log('  run  rows  lex                           build and commit              style and layout              DOM nodes a row (mean, max)');
+    runs.forEach((rows, i) => {
+      const spread = (key) => `${ms(percentile(rows.map((r) => r[key]), 50))} / ${ms(percentile(rows.map((r) => r[key]), 95))} / ${ms(Math.max(...rows.map((r) => r[key])))}`;
+      const nodes = rows.map((r) => r.nodes);
+      console.log(`  ${String(i + 1).padEnd(5)}${String(rows.length).padEnd(6)}${spread('lex').padEnd(30)}${spread('build').padEnd(30)}${spread('layout').padEnd(30)}${mean(nodes).toFixed(1)}, ${Math.max(...nodes)}`);
+    });
+  }
+}
+
 function storedAims(results) {
   const aims = [];
   const open4 = results['open@4'];
@@ -305,6 +321,16 @@ async function main() {
     }
     for (const scenario of pageScenarios) {
       if (STORED_SCENARIOS.includes(scenario)) continue;
+      if (scenario === 'rows') {
+        for (const throttle of [THROTTLE, 1]) {
+          results[`rows@${throttle}`] = [];
+          for (let i = 0; i < RUNS; i++) {
+            console.log(`running rows (${i + 1}/${RUNS}), CPU ${throttle}× ...`);
+            results[`rows@${throttle}`].push((await runScenario(browser, base, 'rows', throttle)).status.rows);
+          }
+        }
+        continue;
+      }
       if (scenario === 'hostile') {
         for (const throttle of [1, THROTTLE]) {
           console.log(`running hostile answers, CPU ${throttle}× ...`);
@@ -334,6 +360,7 @@ async function main() {
     }
     for (const throttle of [1, THROTTLE]) if (results[`hostile${throttle}`]) printHostile(results[`hostile${throttle}`], throttle);
     printStored(results);
+    printRows(results);
     printAims([...aims, ...storedAims(results), ...typingAims(results)]);
   } finally {
     await browser.close();

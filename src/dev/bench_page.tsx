@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { benchAnswer, HOSTILE_FIXTURES } from './bench_answer';
 import { ListBench } from './bench_list';
+import { RowsBench } from './bench_rows';
 import { fail, markFrames, observeLongWork, setPhase, started, status, stream, type TextHolder } from './bench_probe';
 import { colors, spacing } from '@/views/theme';
 import { MarkdownText, StreamingMarkdown, warmUpMarkdown } from '@/views/typewriter_markdown/markdown_view';
@@ -13,7 +14,7 @@ const ANSWER_LENGTH = 16_000;
 const WARMUP_LENGTH = 1_500;
 const FIRST_PIECE = 40;
 
-type Scenario = 'ours' | 'naive' | 'list' | 'hostile';
+type Scenario = 'ours' | 'naive' | 'list' | 'hostile' | 'rows';
 
 class BenchHolder implements TypeWriterTextSource, TextHolder {
   text: string;
@@ -177,10 +178,11 @@ function Bench(): ReactElement {
     status.scenario = scenario ?? '';
     status.steps = scenario === 'hostile' ? HOSTILE_FIXTURES.filter(([name]) => only === undefined || name === only).length : 1;
   }, [scenario, only]);
-  const known: Scenario[] = ['ours', 'naive', 'list', 'hostile'];
+  const known: Scenario[] = ['ours', 'naive', 'list', 'hostile', 'rows'];
   if (scenario === 'ours' || scenario === 'naive') return <TypingBench scenario={scenario} />;
   if (scenario === 'list') return <ListBench answerLength={ANSWER_LENGTH} />;
   if (scenario === 'hostile') return <HostileBench only={only} />;
+  if (scenario === 'rows') return <RowsBench />;
   return <Text>{`scenario: ${known.join(' | ')}`}</Text>;
 }
 

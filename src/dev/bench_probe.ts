@@ -16,6 +16,8 @@ export interface BenchStatus {
   /** Per frame of the list scenario: message rows that rendered, and rows whose drawn content changed. */
   rowRenders: number[];
   rowsChanged: number[];
+  /** Per row of the rows scenario: lexing it, building and committing it, laying it out (ms), and its DOM nodes. */
+  rows: { lex: number; build: number; layout: number; nodes: number }[];
   /** Raised by the runner once it is tracing: step k of a scenario starts when it reaches k. */
   go: number;
   /** The scenario's steps, and those done so far. */
@@ -32,6 +34,7 @@ export const status: BenchStatus = {
   longFrames: [],
   rowRenders: [],
   rowsChanged: [],
+  rows: [],
   go: 0,
   steps: 0,
   stepsDone: 0,

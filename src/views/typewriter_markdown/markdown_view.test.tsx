@@ -175,17 +175,27 @@ describe('StreamingMarkdown', () => {
 });
 
 describe('MarkdownText', () => {
-  function texts(node: unknown, out: { text: string; selectable: unknown }[] = []) {
+  interface Run {
+    text: string;
+    selectable: unknown;
+    style: Record<string, unknown>;
+  }
+
+  /** The runs of text drawn, each with the Text it sits in directly. */
+  function texts(node: unknown, out: Run[] = []): Run[] {
     if (node === null || typeof node !== 'object') return out;
     if (Array.isArray(node)) {
       for (const n of node) texts(n, out);
       return out;
     }
     const n = node as { type: string; props: Record<string, unknown>; children: unknown[] | null };
-    if (n.type === 'Text' && n.children?.every((c) => typeof c === 'string')) {
-      out.push({ text: n.children.join(''), selectable: n.props.selectable });
+    for (const c of n.children ?? []) {
+      if (typeof c === 'string' && n.type === 'Text') {
+        out.push({ text: c, selectable: n.props.selectable, style: (n.props.style ?? {}) as Record<string, unknown> });
+      } else {
+        texts(c, out);
+      }
     }
-    for (const c of n.children ?? []) texts(c, out);
     return out;
   }
 
@@ -199,8 +209,12 @@ describe('MarkdownText', () => {
     const drawn = texts(json);
     expect(drawn.map((t) => t.text)).toEqual(['普通 ', '加粗']);
     expect(drawn.every((t) => t.selectable === true)).toBe(true);
-    expect(JSON.stringify(json)).toContain('"fontSize":16');
-    expect(JSON.stringify(json)).toContain('"color":"#1A202C"');
+    expect(drawn.map((t) => [t.style.fontSize, t.style.color])).toEqual([
+      [16, '#1A202C'],
+      [16, '#1A202C'],
+    ]);
+    expect(drawn[0].style.fontWeight).toBeUndefined();
+    expect(drawn[1].style.fontWeight).toBe('bold');
   });
 
   it('puts list markers on a row aligned by baseline with their item', () => {

@@ -1,175 +1,17 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, type MarkedStyles } from 'react-native-marked';
+import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { renderOnceUnseen } from '@/views/render_once';
-import { colors, typeSizes } from '@/views/theme';
 
 import type { AnswerPiece } from './answer_pieces';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
+import { markdownElements, markdownStyles } from './markdown_elements';
 import { MarkdownGuard } from './markdown_guard';
-import { getStyles, Parser } from './marked_parts';
 import { plainPieceEnd, plainPieceLines } from './plain_pieces';
-import { registeredStyle } from './registered_style';
 
-const TEXT_COLOR = colors.text;
-
-/**
- * The answers' Markdown settings: selectable text, a single line break inside a paragraph is a soft
- * break (drawn as a space, as in standard Markdown, where the library would keep the line break),
- * and list markers share the first line's baseline. Keys count from zero on every parse, so a block
- * that is parsed again as it grows keeps the keys of what it already drew.
- */
-class AnswerRenderer extends Renderer {
-  private _nextKey = 0;
-
-  constructor() {
-    super({ selectable: true });
-  }
-
-  resetKeys(): void {
-    this._nextKey = 0;
-  }
-
-  override getKey(): string {
-    return `md-${this._nextKey++}`;
-  }
-
-  override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.text(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
-  }
-
-  override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.heading(typeof text === 'string' ? softBreaks(text) : text, registeredStyle(styles));
-  }
-
-  override paragraph(children: ReactNode[], styles?: ViewStyle): ReactNode {
-    return super.paragraph(children, registeredStyle(styles));
-  }
-
-  override blockquote(children: ReactNode[], styles?: ViewStyle): ReactNode {
-    return super.blockquote(children, registeredStyle(styles));
-  }
-
-  override code(text: string, language?: string, containerStyle?: ViewStyle, textStyle?: TextStyle): ReactNode {
-    return super.code(text, language, registeredStyle(containerStyle), registeredStyle(textStyle));
-  }
-
-  override hr(styles?: ViewStyle): ReactNode {
-    return super.hr(registeredStyle(styles));
-  }
-
-  override listItem(children: ReactNode[], styles?: ViewStyle): ReactNode {
-    return super.listItem(children, registeredStyle(styles));
-  }
-
-  override escape(text: string, styles?: TextStyle): ReactNode {
-    return super.escape(text, registeredStyle(styles));
-  }
-
-  override link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
-    return super.link(children, href, registeredStyle(styles), title);
-  }
-
-  override image(uri: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
-    return super.image(uri, alt, registeredStyle(style), title);
-  }
-
-  override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.strong(children, registeredStyle(styles));
-  }
-
-  override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.em(children, registeredStyle(styles));
-  }
-
-  override codespan(text: string, styles?: TextStyle): ReactNode {
-    return super.codespan(text, registeredStyle(styles));
-  }
-
-  override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.del(children, registeredStyle(styles));
-  }
-
-  override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.html(text, registeredStyle(styles));
-  }
-
-  override br(): ReactNode {
-    return (
-      <Text selectable key={this.getKey()} style={NO_STYLE}>
-        {'\n'}
-      </Text>
-    );
-  }
-
-  override list(
-    ordered: boolean,
-    li: ReactNode[],
-    _listStyle?: ViewStyle,
-    textStyle?: TextStyle,
-    startIndex?: number,
-  ): ReactNode {
-    return <MarkdownList key={this.getKey()} ordered={ordered} items={li} textStyle={textStyle} startIndex={startIndex ?? 1} />;
-  }
-}
-
-function softBreaks(text: string): string {
-  return text.replace(/\n/g, ' ');
-}
-
-function MarkdownList({
-  ordered,
-  items,
-  textStyle,
-  startIndex,
-}: {
-  ordered: boolean;
-  items: ReactNode[];
-  textStyle?: TextStyle;
-  startIndex: number;
-}): ReactElement {
-  // Wide enough for the longest number, so the items' text lines up.
-  const markerWidth = ordered ? (String(startIndex + items.length - 1).length + 1) * 9 + 6 : 16;
-  return (
-    <View>
-      {items.map((item, i) => (
-        <View key={i} style={styles.listRow}>
-          <Text style={[textStyle, styles.marker, registeredStyle({ width: markerWidth })]}>{ordered ? `${startIndex + i}.` : '•'}</Text>
-          {item}
-        </View>
-      ))}
-    </View>
-  );
-}
-
-const answerRenderer = new AnswerRenderer();
-
-const markdownStyles: MarkedStyles = {
-  text: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR },
-  paragraph: { paddingVertical: 4 },
-  strong: { color: TEXT_COLOR },
-  em: { color: TEXT_COLOR },
-  li: { color: TEXT_COLOR },
-  codeText: { color: TEXT_COLOR, fontSize: typeSizes.body, lineHeight: 20 },
-  codespan: { color: TEXT_COLOR, fontStyle: 'normal' },
-  h1: { fontSize: typeSizes.h1, lineHeight: 30, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
-  h2: { fontSize: typeSizes.header, lineHeight: 28, color: TEXT_COLOR, borderBottomWidth: 0, paddingBottom: 0, marginVertical: 6 },
-  h3: { fontSize: typeSizes.title, lineHeight: 26, color: TEXT_COLOR, marginVertical: 4 },
-  h4: { fontSize: typeSizes.dialogTitle, lineHeight: 25, color: TEXT_COLOR, marginVertical: 4 },
-  h5: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
-  h6: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
-};
-
-const NO_STYLE = registeredStyle<TextStyle>({});
-
-// One parser and one style sheet for every block drawn.
-const parser = new Parser({ styles: getStyles(markdownStyles, 'light'), renderer: answerRenderer });
-
-/** The elements a Markdown source draws, keys counted from zero. */
+/** The elements a Markdown source draws, keyed by their place, so a block drawn again as it grows keeps what it drew. */
 function parseMarkdown(source: string): ReactNode[] {
-  answerRenderer.resetKeys();
-  return parser.parse(lexMarkdown(source));
+  return markdownElements(lexMarkdown(source));
 }
 
 /** One run of Markdown source drawn as its elements; drawn again only when its source changes. */
@@ -251,7 +93,7 @@ export const AnswerPieceView = memo(function AnswerPieceView({ piece }: { piece:
 const elementsOf = new WeakMap<AnswerPiece, ReactNode>();
 
 function ParsedPiece({ piece }: { piece: AnswerPiece & { kind: 'markdown' } }): ReactElement {
-  const elements = useMemo(() => parseMarkdown(piece.source).map((el, i) => <Fragment key={i}>{el}</Fragment>), [piece]);
+  const elements = useMemo(() => parseMarkdown(piece.source), [piece]);
   elementsOf.set(piece, elements);
   return <>{elements}</>;
 }
@@ -427,9 +269,7 @@ const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
   piece: { alignSelf: 'stretch' },
-  listRow: { flexDirection: 'row', alignItems: 'baseline' },
   // Plain text sits as a paragraph of the answer would.
   plain: markdownStyles.paragraph as ViewStyle,
   plainText: markdownStyles.text as TextStyle,
-  marker: { flexGrow: 0, flexShrink: 0, textAlign: 'left' },
 });

@@ -1,14 +1,13 @@
 import { StyleSheet } from 'react-native';
 
 /**
- * The Markdown parser makes a new style object for every element it builds (the base text style merged
- * with the emphasis around it). On the web each such object is compiled again and written to its
- * element property by property; an answer of a few thousand elements spent about a third of its drawing
- * there. The parser only ever merges a handful of fixed styles, so equal styles are made one registered
- * style, compiled once into shared classes.
+ * The Markdown renderer gives its elements styles merged from a handful of fixed ones (the base text
+ * style with the emphasis around it). On the web a style object made anew is compiled again and written
+ * to its element property by property; an answer of a few thousand elements spent about a third of its
+ * drawing there. So equal styles are made one registered style, compiled once into shared classes.
  */
 const registered = new Map<string, object>();
-/** Far more than the parser's combinations of styles; past it a style is used as it comes. */
+/** Far more than the renderer's combinations of styles; past it a style is used as it comes. */
 const MAX_REGISTERED = 512;
 
 export function registeredStyle<T extends object>(style: T | undefined): T | undefined {

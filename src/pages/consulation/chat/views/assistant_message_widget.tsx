@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { AnswerPieceView, answerPiecesOf, MarkdownText, pieceHeightClass, pieceLines, type AnswerPiece } from '@/views/typewriter_markdown';
@@ -6,7 +6,7 @@ import { AnswerPieceView, answerPiecesOf, MarkdownText, pieceHeightClass, pieceL
 import type { AssistantMessage } from '../logic/messages_util';
 import { BaseAssistantMessageWidget } from './base_assistant_message';
 import { WHOLE_MESSAGE, type MessagePiece } from './chat_list';
-import { drawRowLater, mayDrawRowNow } from './row_pacing';
+import { drawRowLater, mayDrawRowNow, PaceRows } from './row_pacing';
 
 /** The rows a history answer takes in the chat list: one per piece of its text, cut once and kept with the item. */
 export function assistantAnswerPieces(message: AssistantMessage): number {
@@ -49,7 +49,8 @@ const LINE_HEIGHT = 24;
 
 /** A piece drawn now, or, while the reader scrolls up past many, a stand-in of its size drawn soon after. */
 function PacedPiece({ piece }: { piece: AnswerPiece }): ReactElement {
-  const [drawn, setDrawn] = useState(mayDrawRowNow);
+  const paced = useContext(PaceRows);
+  const [drawn, setDrawn] = useState(() => mayDrawRowNow(paced));
   useEffect(() => (drawn ? undefined : drawRowLater(() => setDrawn(true))), [drawn]);
   return drawn ? <AnswerPieceView piece={piece} /> : <View style={{ height: Math.round(pieceLines(piece) * LINE_HEIGHT) }} testID="piece-stand-in" />;
 }

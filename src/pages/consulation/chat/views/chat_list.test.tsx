@@ -1,20 +1,27 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef, type ReactElement } from 'react';
+import { createRef, useContext, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
-import { ChatList, FIRST_ROWS, type MessagePiece } from './chat_list';
+import { ChatList, type MessagePiece } from './chat_list';
+import { PaceRows } from './row_pacing';
 
-// The list as a plain column of every row it is given, and what it was asked to scroll to.
+// The list as a plain column of every row it is given, and what it was asked to scroll to; it says it
+// has loaded a frame after it first drew.
 const scrolledTo: number[] = [];
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void },
       ref,
     ) {
+      const { onLoad } = props;
+      react.useEffect(() => {
+        const frame = globalThis.requestAnimationFrame(() => onLoad?.());
+        return () => globalThis.cancelAnimationFrame(frame);
+      }, [onLoad]);
       react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => undefined }));
       return react.createElement(react.Fragment, null, props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))));
     }),
@@ -39,16 +46,27 @@ function conversation(pieces: number): { messages: ChatMessage[]; piecesOf: (m: 
   return { messages: [answer, question], piecesOf: (m) => (m === answer ? pieces : 1), question };
 }
 
-function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, handle = createRef<ChatListHandle>()) {
+// A row that shows whether its list asks rows to draw paced.
+function Paced(): ReactElement {
+  return <Text testID="paced">{useContext(PaceRows) ? 'paced' : 'free'}</Text>;
+}
+
+function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, handle = createRef<ChatListHandle>(), pieceKindOf?: (m: ChatMessage, index: number) => string) {
   return (
     <ChatList
       listRef={handle}
       messages={messages}
       user={userAuthor}
-      customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}`}</Text>}
+      customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => (
+        <>
+          <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}${piece.kind ?? ''}`}</Text>
+          {piece.index === 0 && <Paced />}
+        </>
+      )}
       systemMessageBuilder={() => null}
       bubbleBuilder={(child) => child}
       piecesOf={piecesOf}
+      pieceKindOf={pieceKindOf}
       emptyState={<Text>empty</Text>}
       messageWidthRatio={0.72}
     />
@@ -63,13 +81,10 @@ const frames = (n: number) => {
 const rows = () => screen.queryAllByTestId('row').map((r) => r.props.children as string);
 
 describe('ChatList opening a conversation', () => {
-  it('shows the newest rows first, then every row once they have been painted', () => {
+  it('lists every row at once, the oldest message at the top and an answer\'s rows in order', () => {
     const { messages, piecesOf } = conversation(10);
-    const all = ['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'];
     render(list(messages, piecesOf));
-    expect(rows()).toEqual(all.slice(-FIRST_ROWS));
-    frames(2);
-    expect(rows()).toEqual(all);
+    expect(rows()).toEqual(['Q0', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9']);
   });
 
   it('shows a short conversation whole at once', () => {
@@ -78,18 +93,30 @@ describe('ChatList opening a conversation', () => {
     expect(rows()).toEqual(['Q0', 'A0']);
   });
 
-  it('waits for the history: an empty conversation opens with its newest rows once they arrive', () => {
+  it('waits for the history: an empty conversation opens with its rows once they arrive, paced until it has drawn', () => {
     const { messages, piecesOf } = conversation(10);
     const view = render(list([], piecesOf));
     frames(4);
     expect(screen.getByText('empty')).toBeTruthy();
     view.rerender(list(messages, piecesOf));
-    expect(rows()).toHaveLength(FIRST_ROWS);
-    frames(20);
     expect(rows()).toHaveLength(11);
+    expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['paced', 'paced']);
+    frames(3);
+    expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['free', 'free']);
   });
 
-  it('scrolls to an older message than the first rows once every row is shown', () => {
+  it('gives each of a long answer\'s rows its own kind, and keeps them as the conversation grows', () => {
+    const { messages, piecesOf } = conversation(4);
+    const kindOf = jest.fn((_: ChatMessage, index: number) => (index % 2 === 0 ? 'even' : 'odd'));
+    const view = render(list(messages, piecesOf, undefined, kindOf));
+    expect(rows()).toEqual(['Q0', 'A0even', 'A1odd', 'A2even', 'A3odd']);
+    view.rerender(list([MessagesUtil.genUserMessage('又一个问题'), ...messages], piecesOf, undefined, kindOf));
+    expect(rows()).toEqual(['Q0', 'A0even', 'A1odd', 'A2even', 'A3odd', 'Q0']);
+    // The answer's rows were made once.
+    expect(kindOf).toHaveBeenCalledTimes(4);
+  });
+
+  it('scrolls to an older message', () => {
     const { messages, piecesOf, question } = conversation(10);
     const handle = createRef<ChatListHandle>();
     render(list(messages, piecesOf, handle));

@@ -18,7 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
-import { noteScrolledUp } from './row_pacing';
+import { noteScrolledUp, PaceRows } from './row_pacing';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -57,14 +57,11 @@ export interface ChatListProps {
 const BOTTOM_SLOP = 48;
 
 /**
- * A conversation opens with only its newest rows, about a screenful (a long answer's rows hold about
- * 150 characters and stand 250–400 px high), built in the task that shows the history; the older
- * rows join in a task of their own after that screen has been painted, so one task never builds
- * both. (Joining them two at a time measured worse: each join makes the list place and build rows
- * again.)
+ * How far beyond the screen the list builds rows, on each side: the phone's own default, on the web
+ * too (whose default is twice as far), since every row built ahead is built, laid out and measured in
+ * the task that brings it.
  */
-export const FIRST_ROWS = 4;
-const ALL_ROWS = Number.POSITIVE_INFINITY;
+const DRAW_DISTANCE = 250;
 
 interface Row {
   message: ChatMessage;
@@ -98,15 +95,14 @@ export const ChatRow = memo(function ChatRow({ message, piece = WHOLE_MESSAGE, o
     );
   }
   // The rows of one answer are as wide as the answer, touch each other, and are spaced from the next message as one.
+  // One box places the message on its author's side and bounds its width (the list's cell is a column as wide as the list).
   const split = piece.count > 1;
   const last = piece.index === piece.count - 1;
   return (
-    <View style={[styles.row, own ? styles.own : styles.other, !last && styles.joined]} testID={own ? 'row-own' : 'row-other'}>
-      <View key={message.id} style={split ? { width: maxWidth } : { maxWidth }}>
-        <RowBoundary message={message} piece={piece}>
-          {bubbleBuilder(customMessageBuilder(message, piece), message, piece)}
-        </RowBoundary>
-      </View>
+    <View style={[own ? styles.own : styles.other, last && styles.spaced, split ? { width: maxWidth } : { maxWidth }]} testID={own ? 'row-own' : 'row-other'}>
+      <RowBoundary key={message.id} message={message} piece={piece}>
+        {bubbleBuilder(customMessageBuilder(message, piece), message, piece)}
+      </RowBoundary>
     </View>
   );
 });
@@ -141,58 +137,36 @@ export function ChatList(props: ChatListProps): ReactElement {
   const atBottom = useRef(true);
   const width = getScreenWidth(useWindowDimensions());
   const maxWidth = Math.floor(width * messageWidthRatio);
-  const data = useMemo(() => {
-    const rows: Row[] = [];
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const message = messages[i];
-      const count = Math.max(1, piecesOf?.(message) ?? 1);
-      if (count === 1) rows.push({ message, piece: WHOLE_MESSAGE });
-      else for (const piece of piecesFor(message, count, pieceKindOf)) rows.push({ message, piece });
-    }
-    return rows;
-  }, [messages, piecesOf, pieceKindOf]);
 
-  // How many of the newest rows the list holds while the conversation opens; then every row.
-  const [rowsShown, setRowsShown] = useState(FIRST_ROWS);
-  const opening = rowsShown !== ALL_ROWS;
-  const shown = useMemo(() => (data.length > rowsShown ? data.slice(data.length - rowsShown) : data), [rowsShown, data]);
-  const hasRows = data.length > 0;
+  // A conversation opens with every row listed: the list builds only the rows in view and
+  // `DRAW_DISTANCE` beyond. (Listing the newest rows first and the older ones after paint cost more: the
+  // list, handed rows in front of those it holds, builds the ones it holds again.)
+  const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
+  // Rows draw their text a few per task until a task after the list's first draw (`PaceRows`).
+  const [loaded, setLoaded] = useState(false);
+  const [settled, setSettled] = useState(false);
+  const onLoad = useCallback(() => setLoaded(true), []);
   useEffect(() => {
-    if (!opening || !hasRows) return;
-    // After the frame that paints the first rows, in a task of its own.
+    if (!loaded || settled) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRowsShown(ALL_ROWS), 0);
+      timer = setTimeout(() => setSettled(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [opening, hasRows]);
+  }, [loaded, settled]);
 
-  // A message older than the first rows is scrolled to once the rest have joined.
-  const pendingScroll = useRef<string | undefined>(undefined);
   const scrollToMessage = useCallback(
     (id: string) => {
       const index = shown.findIndex((r) => r.message.id === id);
-      if (index < 0) {
-        if (shown !== data && data.some((r) => r.message.id === id)) {
-          pendingScroll.current = id;
-          setRowsShown(ALL_ROWS);
-        }
-        return;
-      }
+      if (index < 0) return;
       atBottom.current = index + shown[index].piece.count - 1 === shown.length - 1;
       void list.current?.scrollToIndex({ index, animated: true });
     },
-    [shown, data],
+    [shown],
   );
-  useEffect(() => {
-    const id = pendingScroll.current;
-    if (opening || id === undefined) return;
-    pendingScroll.current = undefined;
-    scrollToMessage(id);
-  }, [opening, scrollToMessage]);
   useImperativeHandle(listRef, () => ({ scrollToMessage }), [scrollToMessage]);
 
   // Only the reader moving up lets go of the bottom: content that grows under a still offset (a new row,
@@ -245,24 +219,33 @@ export function ChatList(props: ChatListProps): ReactElement {
 
   if (messages.length === 0) return <View style={styles.empty}>{emptyState}</View>;
   return (
-    <FlashList
-      ref={list}
-      testID="chat-list"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={shown}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      renderItem={renderItem}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={WEB ? undefined : onContentSizeChange}
-      keyboardDismissMode="none"
-      keyboardShouldPersistTaps="handled"
-    />
+    <PaceRows.Provider value={!settled}>
+      <FlashList
+        ref={list}
+        testID="chat-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={shown}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        renderItem={renderItem}
+        drawDistance={DRAW_DISTANCE}
+        onLoad={onLoad}
+        overrideProps={FIRST_DRAW}
+        maintainVisibleContentPosition={MAINTAIN_POSITION}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={WEB ? undefined : onContentSizeChange}
+        keyboardDismissMode="none"
+        keyboardShouldPersistTaps="handled"
+      />
+    </PaceRows.Provider>
   );
 }
+
+const MAINTAIN_POSITION = { startRenderingFromBottom: true };
+// The list's first draw builds the rows in view in one pass, not two at a time with a layout forced after each.
+const FIRST_DRAW = { initialDrawBatchSize: 8 };
 
 const WEB = Platform.OS === 'web';
 
@@ -289,15 +272,29 @@ function useFollowOnWeb(list: RefObject<FlashListRef<Row> | null>, atBottom: Ref
   }, [list, atBottom, shown]);
 }
 
-/** The same piece objects for a message each time the rows are listed, so its rows' props stay the same. */
-const piecesMade = new WeakMap<ChatMessage, readonly MessagePiece[]>();
+/**
+ * The same row objects for a message each time the rows are listed: its rows' props stay the same, and
+ * the list does not build again a row whose item is the one it has.
+ */
+const rowsMade = new WeakMap<ChatMessage, readonly Row[]>();
 
-function piecesFor(message: ChatMessage, count: number, kindOf: ChatListProps['pieceKindOf']): readonly MessagePiece[] {
-  const made = piecesMade.get(message);
+function rowsFor(message: ChatMessage, piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): readonly Row[] {
+  const count = Math.max(1, piecesOf?.(message) ?? 1);
+  const made = rowsMade.get(message);
   if (made !== undefined && made.length === count) return made;
-  const pieces = Array.from({ length: count }, (_, index) => ({ index, count, kind: kindOf?.(message, index) }));
-  piecesMade.set(message, pieces);
-  return pieces;
+  const rows =
+    count === 1
+      ? [{ message, piece: WHOLE_MESSAGE }]
+      : Array.from({ length: count }, (_, index) => ({ message, piece: { index, count, kind: kindOf?.(message, index) } }));
+  rowsMade.set(message, rows);
+  return rows;
+}
+
+/** Every message's rows, oldest first, from messages kept newest first. */
+function listedRows(messages: readonly ChatMessage[], piecesOf: ChatListProps['piecesOf'], kindOf: ChatListProps['pieceKindOf']): Row[] {
+  const rows: Row[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) rows.push(...rowsFor(messages[i], piecesOf, kindOf));
+  return rows;
 }
 
 const keyOf = (r: Row) => (r.piece.count === 1 ? r.message.id : `${r.message.id}#${r.piece.index}`);
@@ -307,10 +304,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 12, paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', marginBottom: 12 },
-  joined: { marginBottom: 0 },
-  own: { justifyContent: 'flex-end' },
-  other: { justifyContent: 'flex-start' },
+  spaced: { marginBottom: 12 },
+  own: { alignSelf: 'flex-end' },
+  other: { alignSelf: 'flex-start' },
   systemRow: { alignItems: 'center' },
   plain: { fontSize: typeSizes.text, color: colors.text, backgroundColor: colors.card, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 9 },
 });

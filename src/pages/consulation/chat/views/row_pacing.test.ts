@@ -1,4 +1,4 @@
-import { drawRowLater, mayDrawRowNow, noteScrolledUp, ROWS_PER_TASK } from './row_pacing';
+import { drawRowLater, mayDrawRowNow, noteScrolledUp, OPENING_ROWS_PER_TASK, ROWS_PER_TASK } from './row_pacing';
 
 describe('row pacing', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -12,13 +12,17 @@ describe('row pacing', () => {
     expect(Array.from({ length: 5 }, () => mayDrawRowNow())).toEqual([true, true, true, true, true]);
   });
 
-  it('while the reader scrolls up, lets a task draw only its first rows, and the next task again', () => {
-    noteScrolledUp();
-    const first = Array.from({ length: 4 }, () => mayDrawRowNow());
-    expect(first.filter(Boolean)).toHaveLength(ROWS_PER_TASK);
-    expect(first.slice(0, ROWS_PER_TASK).every(Boolean)).toBe(true);
+  it.each([
+    ['while the reader scrolls up', true, false, ROWS_PER_TASK],
+    ['while its list opens', false, true, OPENING_ROWS_PER_TASK],
+  ])('%s, lets a task draw only its first rows, and the next task again', (_, scrolling, paced, perTask) => {
+    jest.advanceTimersByTime(1000);
+    if (scrolling) noteScrolledUp();
+    const first = Array.from({ length: 4 }, () => mayDrawRowNow(paced));
+    expect(first.filter(Boolean)).toHaveLength(perTask);
+    expect(first.slice(0, perTask).every(Boolean)).toBe(true);
     jest.advanceTimersByTime(0);
-    expect(mayDrawRowNow()).toBe(true);
+    expect(mayDrawRowNow(paced)).toBe(true);
   });
 
   it('draws stood-in rows one per task, in the order asked, and never a cancelled one', () => {
