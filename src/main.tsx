@@ -3,11 +3,9 @@ import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotFoundView } from '@/common/routers/route_page';
 import { WEB_COLUMN_WIDTH } from '@/common/utils';
-import { NotFoundPage } from '@/pages/not_found/not_found_page';
 import { lockPortrait } from '@/platform/orientation';
 import { RouteErrorBoundary } from '@/views/error_boundary';
 import { DIALOG_SCREEN_OPTIONS } from '@/views/my_dialog';
@@ -28,34 +26,42 @@ function screenLayout({ children, route }: { children: ReactElement; route: { na
   return <RouteErrorBoundary route={route.name}>{children}</RouteErrorBoundary>;
 }
 
-const NOT_FOUND = <NotFoundPage />;
+/** The not-found page, whose code runs only once an address is not found rather than at every start. */
+function LazyNotFoundPage(): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require at first use is the point
+  const { NotFoundPage } = require('@/pages/not_found/not_found_page') as typeof import('@/pages/not_found/not_found_page');
+  return <NotFoundPage />;
+}
+
+const NOT_FOUND = <LazyNotFoundPage />;
 
 // Start-up: portrait up and down only. Not awaited; the first frame does not wait for it.
 lockPortrait();
 
-/** The root application: title, theme and the route stack. */
+/**
+ * The root application: title, theme and the route stack. The router's root already provides the
+ * safe-area insets; a second provider would only measure them again before the first frame.
+ */
 export function MyApp(): ReactElement {
   return (
-    <SafeAreaProvider>
-      <ThemeProvider value={appTheme}>
-        {Platform.OS === 'web' ? (
-          <Head>
-            <title>{APP_TITLE}</title>
-          </Head>
-        ) : null}
-        <StatusBar style="dark" />
-        <View style={styles.outer} testID="app-root">
-          <UnfocusOnTapOutside style={styles.column}>
-            <NotFoundView.Provider value={NOT_FOUND}>
-              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
-                <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
-              </Stack>
-            </NotFoundView.Provider>
-            <ToastHost />
-          </UnfocusOnTapOutside>
-        </View>
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <ThemeProvider value={appTheme}>
+      {Platform.OS === 'web' ? (
+        <Head>
+          <title>{APP_TITLE}</title>
+        </Head>
+      ) : null}
+      <StatusBar style="dark" />
+      <View style={styles.outer} testID="app-root">
+        <UnfocusOnTapOutside style={styles.column}>
+          <NotFoundView.Provider value={NOT_FOUND}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }} screenLayout={screenLayout}>
+              <Stack.Screen name="my_dialog" options={DIALOG_SCREEN_OPTIONS} />
+            </Stack>
+          </NotFoundView.Provider>
+          <ToastHost />
+        </UnfocusOnTapOutside>
+      </View>
+    </ThemeProvider>
   );
 }
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { BaseState } from '@/common/state/base_state';
+import { getScreenWidth } from '@/common/utils';
 import { useStateObject } from '@/common/state/use_state_object';
 import { vibrate } from '@/platform/haptics';
 
@@ -82,7 +83,8 @@ export class _MyNavigationBarState extends BaseState<MyNavigationBarProps> {
 /** The home screen's bottom bar: "主页" and "我的" on either side of the notch that holds the centre button. */
 export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
   const state = useStateObject((p: MyNavigationBarProps) => new _MyNavigationBarState(p), props);
-  const [width, setWidth] = useState(0);
+  // The bar spans the screen: drawn at that width at once, with no second pass once it is laid out.
+  const [width, setWidth] = useState(getScreenWidth);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const outline = width > 0 ? MyBorderShape(width, NAV_BAR_HEIGHT) : undefined;
@@ -99,7 +101,6 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
         </Svg>
       ) : null}
       <View style={styles.row}>
-        <View style={styles.space} />
         {TABS.map((tab, index) => {
           const selected = state.selectedIndex === index;
           return (
@@ -113,13 +114,11 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
             >
               <View style={styles.content}>
                 <Image source={selected ? tab.selectedIcon : tab.icon} style={styles.icon} accessibilityIgnoresInvertColors />
-                <View style={styles.iconGap} />
                 <Text style={[styles.label, { color: selected ? colors.brand : colors.tertiaryText }]}>{tab.label}</Text>
               </View>
             </Pressable>
           );
         })}
-        <View style={styles.space} />
       </View>
     </View>
   );
@@ -127,14 +126,13 @@ export function MyNavigationBar(props: MyNavigationBarProps): ReactElement {
 
 const styles = StyleSheet.create({
   bar: { height: NAV_BAR_HEIGHT },
-  row: { flex: 1, flexDirection: 'row' },
-  space: { flex: 1 },
+  // The two buttons stand together in the middle.
+  row: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   // The buttons give way on a screen narrower than both together; the labels keep clear of the notch.
   button: { width: BUTTON_WIDTH, flexShrink: 1, paddingTop: 14, justifyContent: 'center' },
   homeButton: { paddingRight: LABEL_GAP, alignItems: 'flex-end' },
   myButton: { paddingLeft: LABEL_GAP, alignItems: 'flex-start' },
   content: { alignItems: 'center' },
-  icon: { width: 24, height: 24 },
-  iconGap: { height: 1 },
+  icon: { width: 24, height: 24, marginBottom: 1 },
   label: { fontSize: typeSizes.small, fontWeight: 'bold' },
 });

@@ -4,13 +4,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStateObject } from '@/common/state/use_state_object';
 import { IndexPage } from '@/pages/index_page/index_page';
-import { MyPage } from '@/pages/my_page/my_page';
 import { colors, shadows } from '@/views/theme';
 import { CENTRE_BUTTON_RISE, CENTRE_BUTTON_SIZE, MyNavigationBar, NAV_BAR_HEIGHT } from '@/views/my_navigation_bar';
 
 import { _MyHomePageState, HOME_TAB } from './home_page_state';
 
 const CHAT_ICON = require('../../../assets/images/icon_home_chat.png');
+
+/**
+ * The My tab's page, whose code runs when the tab is first opened rather than before the home tab is
+ * first drawn (most starts never open it).
+ */
+function LazyMyPage(): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require at first use is the point
+  const { MyPage } = require('@/pages/my_page/my_page') as typeof import('@/pages/my_page/my_page');
+  return <MyPage />;
+}
 
 /** "/home": the home tab or the My tab, the bottom bar, and the centre button docked in its notch. */
 export function MyHomePage(): ReactElement {
@@ -22,7 +31,7 @@ export function MyHomePage(): ReactElement {
     <View style={[styles.page, { backgroundColor: home ? colors.homeBackground : colors.pageBackground }]} testID="home-page">
       {/* The body runs on behind the bar; each tab page ends with a foot that keeps its content clear of it. */}
       <ScrollView style={StyleSheet.absoluteFill} showsVerticalScrollIndicator={false}>
-        {home ? <IndexPage key="index" /> : <MyPage key="my" />}
+        {home ? <IndexPage key="index" /> : <LazyMyPage key="my" />}
       </ScrollView>
       <View style={styles.barArea}>
         <MyNavigationBar onTap={state.onTabTap} />

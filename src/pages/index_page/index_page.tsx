@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,15 +25,13 @@ const SIDE_CARD_HEIGHT = 130;
 const SIDE_PICTURE = { width: 160, height: 130 };
 const OFEN_ITEM_WIDTH = 77;
 
-function FirstCardView({ state, width }: { state: _IndexPageState; width: number }): ReactElement {
+function FirstCardView({ state }: { state: _IndexPageState }): ReactElement {
   const card = firstCard(state.config);
   const height = card.multi ? FIRST_CARD_HEIGHT.multi : FIRST_CARD_HEIGHT.plain;
-  // Texts that need more room (a long tip, large system type) make the card taller; the picture follows.
-  const [drawnHeight, setDrawnHeight] = useState(height);
-  const pictureHeight = Math.max(height, drawnHeight);
+  // Texts that need more room (a long tip, large system type) make the card taller; the picture, as
+  // large as the card, follows in the same layout pass.
   return (
     <Pressable
-      onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
       accessibilityRole="button"
       accessibilityLabel={card.title || '生活百科'}
       onPress={state.onFirstCardTap}
@@ -41,30 +39,22 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
       style={[styles.firstCard, { minHeight: height }]}
       testID="index-card-1"
     >
-      <View style={StyleSheet.absoluteFill}>
-        {card.pic !== undefined ? (
-          <MyCachedNetworkImage url={card.pic} width={width} height={pictureHeight} fit="cover" />
-        ) : (
-          // Sized as the card is drawn: a bundled picture otherwise keeps its own 160 pixels.
-          <Image source={CARD_PICTURES[0]} style={{ width, height: pictureHeight }} resizeMode="cover" />
-        )}
-        <View style={[StyleSheet.absoluteFill, styles.shade]} />
-      </View>
+      {card.pic !== undefined ? (
+        <MyCachedNetworkImage url={card.pic} fit="cover" style={styles.picture} />
+      ) : (
+        <Image source={CARD_PICTURES[0]} style={styles.picture} resizeMode="cover" />
+      )}
+      <View style={styles.shade} />
       {card.multi ? (
         <View style={styles.firstMultiContent}>
           <Text style={styles.firstTitle}>{card.title}</Text>
-          <View style={{ height: 15 }} />
-          <Text style={styles.firstTipMulti}>{card.tip1}</Text>
-          <View style={{ height: 9 }} />
+          <Text style={[styles.firstTipMulti, styles.below15]}>{card.tip1}</Text>
           <View style={styles.experts}>
             {card.experts.map((expert, i) => (
               <View key={i} style={styles.expert}>
-                <View style={styles.avatar}>{expert.avatar ? <MyCachedNetworkImage url={expert.avatar} width={14} height={14} /> : null}</View>
-                <View style={{ width: 2 }} />
+                {expert.avatar ? <MyCachedNetworkImage url={expert.avatar} width={14} height={14} style={styles.avatar} /> : <View style={styles.avatar} />}
                 <Text style={styles.expertName}>{expert.name ?? ''}</Text>
-                <View style={{ width: 2 }} />
                 {expert.icon ? <MyCachedNetworkImage url={expert.icon} width={7} height={7} /> : <View style={styles.badgePlace} />}
-                <View style={{ width: 9 }} />
               </View>
             ))}
           </View>
@@ -72,11 +62,8 @@ function FirstCardView({ state, width }: { state: _IndexPageState; width: number
       ) : (
         <View style={styles.firstPlainContent}>
           <Text style={styles.firstTitle}>{card.title}</Text>
-          <View style={{ height: 15 }} />
-          <Text style={styles.firstTip}>{card.tip1}</Text>
-          <View style={{ height: 5 }} />
-          <Text style={styles.firstTip}>{card.tip2}</Text>
-          <View style={{ height: 24 }} />
+          <Text style={[styles.firstTip, styles.below15]}>{card.tip1}</Text>
+          <Text style={[styles.firstTip, styles.below5]}>{card.tip2}</Text>
           <Text style={styles.firstLine}>无需等待 5秒出结果 24小时服务</Text>
         </View>
       )}
@@ -103,7 +90,6 @@ function SideCardView({ card, index, onTap }: { card: SideCard; index: 1 | 2; on
       </View>
       <View style={styles.sideContent}>
         <Text style={styles.sideTitle}>{card.title}</Text>
-        <View style={{ height: 14 }} />
         <Text style={styles.sideTip}>{card.tip1}</Text>
       </View>
     </Pressable>
@@ -121,14 +107,11 @@ function OfenAskItemView({ item, onTap }: { item: OfenAskItem; onTap: () => void
       style={({ pressed }) => [styles.ofenItem, pressed && styles.pressed]}
       testID="ofen-ask-item"
     >
-      <View style={{ height: 10 }} />
-      <View style={styles.ofenIcon}>{item.icon !== undefined ? <MyCachedNetworkImage url={item.icon} width={20} height={20} /> : null}</View>
-      <View style={{ height: 9 }} />
+      {item.icon !== undefined ? <MyCachedNetworkImage url={item.icon} width={20} height={20} style={styles.ofenIcon} /> : <View style={styles.ofenIcon} />}
       <Text style={styles.ofenName} numberOfLines={1}>
         {item.name}
       </Text>
       {item.times !== undefined ? <Text style={styles.ofenTimes}>{`${item.times}次`}</Text> : null}
-      <View style={{ height: 10 }} />
     </Pressable>
   );
 }
@@ -147,31 +130,19 @@ export function IndexPage(): ReactElement {
   return (
     <View style={[styles.page, { paddingTop: getStatusBarHeight(insets) }]} testID="index-page">
       <PrecacheImages sources={CARD_PICTURES} />
-      <View style={{ height: 31 }} />
       <Image source={HEADER_PICTURE} style={styles.header} accessibilityLabel="Tavimo" />
-      {slogan !== undefined ? (
-        <>
-          <View style={{ height: 2 }} />
-          <Text style={styles.slogan}>{slogan}</Text>
-        </>
-      ) : null}
-      <View style={{ height: 19 }} />
-      <FirstCardView state={state} width={width} />
-      <View style={{ height: 12 }} />
+      {slogan !== undefined ? <Text style={styles.slogan}>{slogan}</Text> : null}
+      <FirstCardView state={state} />
       <SideCardView card={card2} index={1} onTap={() => state.onSideCardTap(card2.route)} />
-      <View style={{ height: 12 }} />
       <SideCardView card={card3} index={2} onTap={() => state.onSideCardTap(card3.route)} />
       {ofenAsk.length > 0 ? (
-        <View testID="ofen-ask-strip">
-          <View style={{ height: 16 }} />
+        <View style={styles.ofenStrip} testID="ofen-ask-strip">
           <Text style={styles.ofenTitle}>今日已问诊</Text>
-          <View style={{ height: 10 }} />
           <View style={styles.ofenRow}>
             {ofenAsk.map((item, i) => (
               <OfenAskItemView key={`${item.id}-${i}`} item={item} onTap={() => state.onOfenAskTap(item)} />
             ))}
           </View>
-          <View style={{ height: 16 }} />
         </View>
       ) : null}
       <TabFoot />
@@ -179,33 +150,39 @@ export function IndexPage(): ReactElement {
   );
 }
 
+// Gaps are margins of the views they part, not views of their own: the page is built before it is first drawn.
 const styles = StyleSheet.create({
   page: { paddingHorizontal: spacing.pageSide, backgroundColor: colors.homeBackground },
-  header: { width: 150, height: 40 },
-  slogan: { fontSize: typeSizes.caption, color: colors.secondaryText },
-  firstCard: { borderRadius: 24, overflow: 'hidden' },
-  shade: { backgroundColor: colors.cardShade },
+  header: { width: 150, height: 40, marginTop: 31 },
+  slogan: { marginTop: 2, fontSize: typeSizes.caption, color: colors.secondaryText },
+  firstCard: { marginTop: 19, borderRadius: 24, overflow: 'hidden' },
+  // As large as the card, whatever its height: a bundled picture would otherwise keep its own 160 pixels.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.cardShade },
+  below15: { marginTop: 15 },
+  below5: { marginTop: 5 },
   firstPlainContent: { paddingLeft: 26, paddingTop: 30, paddingBottom: 16 },
   firstMultiContent: { paddingHorizontal: 26, paddingTop: 30, paddingBottom: 16 },
   firstTitle: { color: colors.onBrand, fontSize: typeSizes.display, fontWeight: '600' },
   firstTip: { color: colors.onBrand, fontSize: typeSizes.body },
   firstTipMulti: { color: colors.onBrand, fontSize: typeSizes.cardTip },
-  firstLine: { color: colors.onBrandFaint, fontSize: typeSizes.tiny },
-  experts: { flexDirection: 'row', alignItems: 'center' },
-  expert: { flexDirection: 'row', alignItems: 'center' },
+  firstLine: { marginTop: 24, color: colors.onBrandFaint, fontSize: typeSizes.tiny },
+  experts: { marginTop: 9, flexDirection: 'row', alignItems: 'center' },
+  expert: { flexDirection: 'row', alignItems: 'center', columnGap: 2, marginRight: 9 },
   avatar: { width: 14, height: 14, borderRadius: 7, overflow: 'hidden' },
   badgePlace: { width: 7, height: 7 },
   expertName: { color: colors.onBrand, fontSize: typeSizes.tiny },
-  sideCard: { height: SIDE_CARD_HEIGHT, borderRadius: 24, overflow: 'hidden', backgroundColor: colors.card },
+  sideCard: { marginTop: 12, height: SIDE_CARD_HEIGHT, borderRadius: 24, overflow: 'hidden', backgroundColor: colors.card },
   pressed: { opacity: 0.9 },
   sidePicture: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   sideContent: { paddingHorizontal: 26, paddingTop: 38, paddingBottom: 16 },
   sideTitle: { color: colors.strongText, fontSize: typeSizes.display, fontWeight: '600' },
-  sideTip: { color: colors.secondaryText, fontSize: typeSizes.body },
-  ofenTitle: { marginLeft: 6, fontSize: typeSizes.text, fontWeight: 'bold', color: colors.strongText },
+  sideTip: { marginTop: 14, color: colors.secondaryText, fontSize: typeSizes.body },
+  ofenStrip: { paddingVertical: 16 },
+  ofenTitle: { marginLeft: 6, marginBottom: 10, fontSize: typeSizes.text, fontWeight: 'bold', color: colors.strongText },
   ofenRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  ofenItem: { width: OFEN_ITEM_WIDTH, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
-  ofenIcon: { width: 20, height: 20 },
+  ofenItem: { width: OFEN_ITEM_WIDTH, paddingVertical: 10, borderRadius: 14, backgroundColor: colors.card, alignItems: 'center' },
+  ofenIcon: { width: 20, height: 20, marginBottom: 9 },
   ofenName: { fontSize: typeSizes.body, fontWeight: '500', color: colors.text, textAlign: 'center' },
   ofenTimes: { fontSize: typeSizes.small, color: colors.tertiaryText },
 });

@@ -1,7 +1,8 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAfterFirstPaint } from '@/views/after_paint';
 import { colors } from '@/views/theme';
 
 import { PathIcon } from './path_icon';
@@ -28,6 +29,8 @@ export interface MyCachedNetworkImageProps {
   /** Blurs the picture (a frosted look), in points. */
   blurRadius?: number;
   testID?: string;
+  /** The box's place and shape (a margin, a round clip); its size comes from width and height. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** Received ÷ total when the total is known and not below what arrived; unknown otherwise. */
@@ -48,8 +51,13 @@ export function signSize(width?: number, height?: number): number {
   return room >= SMALLEST_SIGN ? Math.floor(room) : 0;
 }
 
-/** A network picture kept in the disk cache, with a progress ring while it loads and an error icon when it fails. */
-export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID }: MyCachedNetworkImageProps): ReactElement {
+/**
+ * A network picture kept in the disk cache, with a progress ring while it loads and an error icon when
+ * it fails. The picture's view comes a frame after the box: nothing arrives from the network for the
+ * first frame anyway, and a page of pictures (the home page has a dozen) draws its first frame sooner.
+ */
+export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, testID, style }: MyCachedNetworkImageProps): ReactElement {
+  const painted = useAfterFirstPaint();
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
@@ -62,28 +70,26 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
 
   if (phase.kind === 'failed') {
     return (
-      <View style={[styles.center, size]} testID={testID ?? 'network-image'}>
+      <View style={[styles.center, style, size]} testID={testID ?? 'network-image'}>
         {sign > 0 ? <ErrorIcon size={sign} /> : null}
       </View>
     );
   }
   return (
-    <View style={size} testID={testID ?? 'network-image'}>
-      <Image
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
-        cachePolicy="disk"
-        blurRadius={blurRadius}
-        onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
-        onLoad={() => setPhase({ kind: 'loaded' })}
-        onError={() => setPhase({ kind: 'failed' })}
-      />
-      {phase.kind === 'loading' && sign > 0 ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ProgressRing value={phase.value} size={sign} />
-        </View>
+    <View style={[style, size]} testID={testID ?? 'network-image'}>
+      {painted ? (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
+          cachePolicy="disk"
+          blurRadius={blurRadius}
+          onProgress={(e) => setPhase({ kind: 'loading', value: loadProgress(e.loaded, e.total) })}
+          onLoad={() => setPhase({ kind: 'loaded' })}
+          onError={() => setPhase({ kind: 'failed' })}
+        />
       ) : null}
+      {phase.kind === 'loading' && sign > 0 ? <ProgressRing value={phase.value} size={sign} style={[styles.ring, { marginLeft: -sign / 2, marginTop: -sign / 2 }]} /> : null}
     </View>
   );
 }
@@ -99,4 +105,6 @@ function ErrorIcon({ size }: { size: number }): ReactElement {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
+  // Centred on the box by itself rather than by a full-size box around it: one view fewer per picture.
+  ring: { position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' },
 });

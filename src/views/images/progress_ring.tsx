@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useScreenShown } from '@/common/routers/screen_shown';
@@ -15,18 +15,20 @@ export interface ProgressRingProps {
   color?: string;
   /** The full circle under the stroke; none by default. */
   trackColor?: string;
+  /** Where the ring sits, for a ring laid over something else (a picture that loads). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A thin circular progress indicator. */
-export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors.onMediaSoft, trackColor }: ProgressRingProps): ReactElement {
-  const spin = useState(() => new Animated.Value(0))[0];
+export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors.onMediaSoft, trackColor, style }: ProgressRingProps): ReactElement {
+  // Browsers spin it with CSS (below): no animated value, no animated view, no script per frame.
+  const spin = useState(() => (CSS_SPIN ? undefined : new Animated.Value(0)))[0];
   const determinate = value !== undefined;
   const inFront = useScreenShown();
 
   // A page below the one in front does not spin its rings: nobody sees them, and each turn costs a render.
   useEffect(() => {
-    // Browsers spin it with CSS (below): no script per frame for each picture still loading.
-    if (determinate || CSS_SPIN || !inFront) return;
+    if (determinate || spin === undefined || !inFront) return;
     const loop = Animated.loop(Animated.timing(spin, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }));
     loop.start();
     return () => loop.stop();
@@ -35,41 +37,44 @@ export function ProgressRing({ value, size = 24, strokeWidth = 2, color = colors
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   const shown = determinate ? Math.min(1, Math.max(0, value)) : 0.25;
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
+  // One view both labels and turns the ring: a picture that loads draws one per picture.
+  const Turning = spin === undefined ? View : Animated.View;
   return (
-    <View
+    <Turning
       testID="progress-ring"
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
       accessibilityValue={determinate ? { min: 0, max: 100, now: Math.round(shown * 100) } : undefined}
+      style={[
+        { width: size, height: size },
+        determinate ? styles.quarterBack : spin === undefined ? (inFront ? cssSpin.ring : null) : { transform: [{ rotate: spin.interpolate(TURN) }] },
+        style,
+      ]}
     >
-      <Animated.View
-        style={
-          determinate
-            ? { width: size, height: size, transform: [{ rotate: '-90deg' }] }
-            : CSS_SPIN
-              ? [{ width: size, height: size }, inFront ? cssSpin.ring : null]
-              : { width: size, height: size, transform: [{ rotate }] }
-        }
-      >
-        <Svg width={size} height={size}>
-          {trackColor !== undefined ? <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" /> : null}
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={r}
-            stroke={color}
-            strokeWidth={strokeWidth}
-            fill="none"
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * shown} ${circumference}`}
-          />
-        </Svg>
-      </Animated.View>
-    </View>
+      <Svg width={size} height={size}>
+        {trackColor !== undefined ? <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" /> : null}
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={strokeWidth}
+          fill="none"
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * shown} ${circumference}`}
+        />
+      </Svg>
+    </Turning>
   );
 }
+
+const TURN = { inputRange: [0, 1], outputRange: ['0deg', '360deg'] };
+
+const styles = StyleSheet.create({
+  // A determinate ring fills clockwise from the top.
+  quarterBack: { transform: [{ rotate: '-90deg' }] },
+});
 
 const CSS_SPIN = Platform.OS === 'web';
 const cssSpin = StyleSheet.create({
