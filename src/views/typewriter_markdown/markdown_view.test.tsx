@@ -1,6 +1,8 @@
 import { MarkedLexer } from 'react-native-marked';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
+import { colors, typeSizes } from '@/views/theme';
+
 import { guardedTokenizer } from './guarded_tokenizer';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { MarkdownBlock, MarkdownText, StreamingMarkdown } from './markdown_view';
@@ -210,8 +212,8 @@ describe('MarkdownText', () => {
     expect(drawn.map((t) => t.text)).toEqual(['普通 ', '加粗']);
     expect(drawn.every((t) => t.selectable === true)).toBe(true);
     expect(drawn.map((t) => [t.style.fontSize, t.style.color])).toEqual([
-      [16, '#1A202C'],
-      [16, '#1A202C'],
+      [typeSizes.text, colors.text],
+      [typeSizes.text, colors.text],
     ]);
     expect(drawn[0].style.fontWeight).toBeUndefined();
     expect(drawn[1].style.fontWeight).toBe('bold');
