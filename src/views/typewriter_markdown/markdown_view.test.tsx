@@ -169,39 +169,6 @@ describe('StreamingMarkdown', () => {
     lexed.mockRestore();
   });
 
-  /** The text element that draws `words`, as the renderer holds it: the same object while it is not drawn anew. */
-  function textDrawing(r: ReactTestRenderer, words: string): unknown {
-    const found = r.root.findAll(
-      (n) => typeof n.type === 'string' && ([] as unknown[]).concat(n.props.children).some((c) => typeof c === 'string' && c.includes(words)),
-    );
-    expect(found.length).toBeGreaterThan(0);
-    return found[found.length - 1];
-  }
-
-  const manyBlocks = Array.from({ length: 32 }, (_, i) => `第${i + 1}段。`).join('\n\n');
-  it.each([
-    ['a paragraph', '', '前面的段落，正在输入', '\n\n下一段\n\n# 标题\n\n再下一段', '正在输入'],
-    ['a table', '前言\n\n', '| 药物 | 用法 |\n|---|---|\n| 布洛芬 | 饭后', ' |\n\n后记\n\n- 一项\n- 两项\n\n结尾', '饭后'],
-    ['the first block of a second group', manyBlocks + '\n\n', '第三十三段，正在输入', '\n\n下一段\n\n再下一段\n\n结尾', '正在输入'],
-  ])('keeps what the growing block drew once it is finished: %s', (_name, before, growing, after, words) => {
-    const text = before + growing + after;
-    let r: ReactTestRenderer | undefined;
-    act(() => {
-      r = create(<StreamingMarkdown text={before + growing} />);
-    });
-    const splitter = new MarkdownBlockSplitter();
-    expect(splitter.update(before + growing).tail).toContain(growing);
-    const drawnGrowing = textDrawing(r!, words);
-    for (let end = (before + growing).length + 1; end <= text.length; end++) {
-      act(() => r!.update(<StreamingMarkdown text={text.slice(0, end)} />));
-    }
-    expect(splitter.update(text).blocks.some((b) => b.includes(words))).toBe(true);
-    // Compared by identity: a renderer's instances are too large to print.
-    expect({ keptDrawing: textDrawing(r!, words) === drawnGrowing }).toEqual({ keptDrawing: true });
-    expect(JSON.stringify(bodyChildren(r!))).toBe(JSON.stringify(singleParse(text)));
-    act(() => r!.unmount());
-  });
-
   it('draws a text with a link definition whole, since the definition reaches back', () => {
     const splitter = new MarkdownBlockSplitter();
     const text = HAZARDS[HAZARDS.length - 1][1];

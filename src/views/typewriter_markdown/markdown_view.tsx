@@ -34,12 +34,11 @@ function blockElements(source: string): ReactNode[] {
 }
 
 /**
- * A block of the answer, parsed again whenever its source changes: the parts of it that came out as
- * before are handed to React as they were, so a frame draws again only the path to the text that grew,
- * not every row of a growing table or every item of a growing list. The growing block and the block it
- * becomes once finished are one element, so finishing it keeps everything it drew.
+ * The block still growing, parsed again whenever it grows: the parts of it that came out as before are
+ * handed to React as they were, so a frame draws again only the path to the text that grew, not every
+ * row of a growing table or every item of a growing list.
  */
-const Block = memo(function Block({ source }: { source: string }): ReactElement {
+const GrowingBlock = memo(function GrowingBlock({ source }: { source: string }): ReactElement {
   const [drawn] = useState(() => new ElementsReused());
   const elements = useMemo(() => drawn.next(blockElements(source)), [drawn, source]);
   return <>{elements}</>;
@@ -126,18 +125,15 @@ export function StreamingMarkdown({ text }: { text: string }): ReactElement {
 
 function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
   const { whole, markdownEnd, blocks, tail, generation } = drawn;
-  // The growing block sits in the group it will stay in, at the place it will keep.
-  const tailGroup = blocks.length - (blocks.length % GROUP_SIZE);
   const groups: ReactElement[] = [];
-  for (let from = 0; from <= tailGroup; from += GROUP_SIZE) {
+  for (let from = 0; from < blocks.length; from += GROUP_SIZE) {
     const to = Math.min(from + GROUP_SIZE, blocks.length);
-    const own = from === tailGroup ? tail : undefined;
-    if (from === to && own === '') break;
-    groups.push(<MarkdownBlockGroup key={`${generation}:${from}`} blocks={blocks} from={from} to={to} tail={own} />);
+    groups.push(<MarkdownBlockGroup key={`${generation}:${from}`} blocks={blocks} from={from} to={to} />);
   }
   return (
     <View style={styles.body}>
       {groups}
+      <GrowingBlock key="tail" source={tail} />
       {markdownEnd < whole.length && <PlainText text={whole.slice(markdownEnd)} />}
     </View>
   );
@@ -234,21 +230,15 @@ interface BlockGroupProps {
   blocks: readonly string[];
   from: number;
   to: number;
-  /** The growing block, in the group it will be finished in. */
-  tail?: string;
 }
 
 const MarkdownBlockGroup = memo(
-  function MarkdownBlockGroup({ blocks, from, to, tail }: BlockGroupProps): ReactElement {
-    // Made again only when a block is finished, not on every frame of the growing one.
-    const finished = useMemo(() => blocks.slice(from, to).map((source, i) => <Block key={from + i} source={source} />), [blocks, from, to]);
-    // One list of keyed blocks: the growing block, keyed by the place it will have, stays the same
-    // element when it is finished.
-    const drawn = tail === undefined ? finished : [...finished, <Block key={to} source={tail} />];
+  function MarkdownBlockGroup({ blocks, from, to }: BlockGroupProps): ReactElement {
+    const drawn = blocks.slice(from, to).map((source, i) => <MarkdownBlock key={from + i} source={source} />);
     // A group still taking blocks may change while off screen; only a full one is set aside.
     return WEB ? <FinishedOnWeb finished={to - from === GROUP_SIZE}>{drawn}</FinishedOnWeb> : <>{drawn}</>;
   },
-  (a, b) => a.from === b.from && a.to === b.to && a.tail === b.tail,
+  (a, b) => a.from === b.from && a.to === b.to,
 );
 
 const WEB = Platform.OS === 'web';
