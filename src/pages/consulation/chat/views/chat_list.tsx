@@ -18,7 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
-import { noteScrolledUp, PaceRows } from './row_pacing';
+import { noteScrolledUp, PaceRows, RowOrder } from './row_pacing';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -142,7 +142,7 @@ export function ChatList(props: ChatListProps): ReactElement {
   // `DRAW_DISTANCE` beyond. (Listing the newest rows first and the older ones after paint cost more: the
   // list, handed rows in front of those it holds, builds the ones it holds again.)
   const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
-  // Rows draw their text a few per task until a task after the list's first draw (`PaceRows`).
+  // Rows stand in until a task after the list's first draw, and draw their text a few per task from the bottom (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
   const onLoad = useCallback(() => setLoaded(true), []);
@@ -205,16 +205,18 @@ export function ChatList(props: ChatListProps): ReactElement {
   useFollowOnWeb(list, atBottom, messages.length > 0);
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
-      <ChatRow
-        message={item.message}
-        piece={item.piece}
-        own={isSameAuthor(item.message.author, user)}
-        maxWidth={maxWidth}
-        customMessageBuilder={customMessageBuilder}
-        systemMessageBuilder={systemMessageBuilder}
-        bubbleBuilder={bubbleBuilder}
-      />
+    ({ item, index }: { item: Row; index: number }) => (
+      <RowOrder.Provider value={index}>
+        <ChatRow
+          message={item.message}
+          piece={item.piece}
+          own={isSameAuthor(item.message.author, user)}
+          maxWidth={maxWidth}
+          customMessageBuilder={customMessageBuilder}
+          systemMessageBuilder={systemMessageBuilder}
+          bubbleBuilder={bubbleBuilder}
+        />
+      </RowOrder.Provider>
     ),
     [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
