@@ -141,7 +141,19 @@ export function ChatList(props: ChatListProps): ReactElement {
   // A conversation opens with every row listed: the list builds only the rows in view and
   // `DRAW_DISTANCE` beyond. (Listing the newest rows first and the older ones after paint cost more: the
   // list, handed rows in front of those it holds, builds the ones it holds again.)
-  const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
+  // A history that arrives opens in two tasks: its answers are cut into rows in one (kept with the
+  // messages), and the list is drawn from them in the next, so neither holds the screen long.
+  const [opened, setOpened] = useState(messages.length > 0);
+  const opening = !opened && messages.length > 0;
+  useEffect(() => {
+    if (!opening) return;
+    const timer = setTimeout(() => {
+      listedRows(messages, piecesOf, pieceKindOf);
+      setOpened(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [opening, messages, piecesOf, pieceKindOf]);
+  const shown = useMemo(() => (opened ? listedRows(messages, piecesOf, pieceKindOf) : []), [opened, messages, piecesOf, pieceKindOf]);
   // Rows stand in until a task after the list's first draw, and draw their text a few per task from the bottom (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
@@ -221,7 +233,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
 
-  if (messages.length === 0) return <View style={styles.empty}>{emptyState}</View>;
+  if (messages.length === 0 || !opened) return <View style={styles.empty}>{emptyState}</View>;
   return (
     <PaceRows.Provider value={!settled}>
       <FlashList
