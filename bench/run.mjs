@@ -187,10 +187,10 @@ function printStored(results) {
     const runs = results[key];
     if (runs === undefined) continue;
     console.log(`\n${title} (ms from the tap; every top-level task of the main thread)`);
-    console.log('  run  longest task  long tasks  answer painted  on the screen  interactive   page observer\'s longest');
+    console.log('  run  longest task (starting at)  long tasks  answer painted  on the screen  interactive   page observer\'s longest');
     runs.forEach((r, i) =>
       console.log(
-        `  ${String(i + 1).padEnd(5)}${ms(r.longest).padEnd(14)}${String(r.longTasks).padEnd(12)}${ms(r.painted).padEnd(16)}${ms(r.inView).padEnd(15)}${ms(r.interactive).padEnd(14)}${ms(r.observerLongest)}`,
+        `  ${String(i + 1).padEnd(5)}${`${ms(r.longest)} (${ms(r.longestAt)})`.padEnd(29)}${String(r.longTasks).padEnd(12)}${ms(r.painted).padEnd(16)}${ms(r.inView).padEnd(15)}${ms(r.interactive).padEnd(14)}${ms(r.observerLongest)}`,
       ),
     );
     if (runs[0].scroll !== undefined) {

@@ -201,6 +201,8 @@ export async function openStored(browser, service, which, throttle, { scroll = f
   for (const t of after) if (t.ms > LONG_TASK_MS && t.ts <= interactive + QUIET_MS * 1000) interactive = Math.max(interactive, t.end);
   const result = {
     longest: Math.max(0, ...after.map((t) => t.ms)),
+    // Where the longest task starts, from the tap (the tap's own task starts a little before it).
+    longestAt: after.length === 0 ? NaN : (after.reduce((a, b) => (b.ms > a.ms ? b : a)).ts - tap) / 1000,
     longTasks: after.filter((t) => t.ms > LONG_TASK_MS).length,
     painted: (painted - tap) / 1000,
     inView: (inView - tap) / 1000,

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -149,7 +149,8 @@ export function ChatList(props: ChatListProps): ReactElement {
     if (!opening) return;
     const timer = setTimeout(() => {
       listedRows(messages, piecesOf, pieceKindOf);
-      setOpened(true);
+      // A transition: React may pause while it builds the list, and the screen is not held for it.
+      startTransition(() => setOpened(true));
     }, 0);
     return () => clearTimeout(timer);
   }, [opening, messages, piecesOf, pieceKindOf]);
@@ -214,7 +215,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     },
     [],
   );
-  useFollowOnWeb(list, atBottom, messages.length > 0);
+  useFollowOnWeb(list, atBottom, opened && messages.length > 0);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Row; index: number }) => (
