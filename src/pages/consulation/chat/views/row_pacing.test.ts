@@ -12,32 +12,46 @@ describe('row pacing', () => {
     expect(Array.from({ length: 5 }, () => mayDrawRowNow())).toEqual([true, true, true, true, true]);
   });
 
-  it.each([
-    ['while the reader scrolls up', true, false, ROWS_PER_TASK],
-    ['while its list opens', false, true, OPENING_ROWS_PER_TASK],
-  ])('%s, lets a task draw only its first rows, and the next task again', (_, scrolling, paced, perTask) => {
+  it('while the reader scrolls up, lets a task draw only its first rows, and the next task again', () => {
     jest.advanceTimersByTime(1000);
-    if (scrolling) noteScrolledUp();
-    const first = Array.from({ length: 4 }, () => mayDrawRowNow(paced));
-    expect(first.filter(Boolean)).toHaveLength(perTask);
-    expect(first.slice(0, perTask).every(Boolean)).toBe(true);
+    noteScrolledUp();
+    const first = Array.from({ length: 4 }, () => mayDrawRowNow());
+    expect(first.filter(Boolean)).toHaveLength(ROWS_PER_TASK);
+    expect(first.slice(0, ROWS_PER_TASK).every(Boolean)).toBe(true);
     jest.advanceTimersByTime(0);
-    expect(mayDrawRowNow(paced)).toBe(true);
+    expect(mayDrawRowNow()).toBe(true);
   });
 
-  it('draws stood-in rows one per task, in the order asked, and never a cancelled one', () => {
+  it('while its list opens, lets no row draw in the task that brings it', () => {
+    jest.advanceTimersByTime(1000);
+    expect(Array.from({ length: 3 }, () => mayDrawRowNow(true))).toEqual([false, false, false]);
+  });
+
+  // Rows asked top first, as a list builds them; `order` is the row's place in its list.
+  it.each([
+    ['while the reader scrolls up', false, ROWS_PER_TASK],
+    ['while its list opens', true, OPENING_ROWS_PER_TASK],
+  ])('%s, draws stood-in rows from the lowest up, a few per task, and never a cancelled one', (_, paced, perTask) => {
+    const drawn: number[] = [];
+    const cancels = [3, 4, 5, 6, 7].map((order) => drawRowLater(() => drawn.push(order), order, paced));
+    cancels[3]();
+    expect(drawn).toEqual([]);
+    jest.advanceTimersToNextTimer();
+    expect(drawn).toEqual([7, 5].slice(0, perTask));
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
+    expect(drawn).toEqual([7, 5, 4, 3]);
+  });
+
+  it('draws rows at one place in the order asked', () => {
     const drawn: string[] = [];
     drawRowLater(() => drawn.push('a'));
-    const cancelB = drawRowLater(() => drawn.push('b'));
-    drawRowLater(() => drawn.push('c'));
-    cancelB();
-    expect(drawn).toEqual([]);
+    drawRowLater(() => drawn.push('b'));
     jest.advanceTimersToNextTimer();
     expect(drawn).toEqual(['a']);
     jest.advanceTimersToNextTimer();
-    expect(drawn).toEqual(['a', 'c']);
-    jest.runOnlyPendingTimers();
-    expect(drawn).toEqual(['a', 'c']);
+    expect(drawn).toEqual(['a', 'b']);
   });
 
   it('stops holding rows back once the reader has stopped scrolling up', () => {
