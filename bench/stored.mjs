@@ -104,14 +104,38 @@ function scrollUp({ pxPerS, ms }) {
     const scroller = [list, ...(list?.querySelectorAll('div') ?? [])].find((el) => el !== null && el.scrollHeight > el.clientHeight + 10);
     if (scroller === undefined) return resolve({ error: 'no scrolling list', travelled: 0 });
     const from = scroller.scrollTop;
+    // Rows standing in for their text (drawn a moment later) that show on screen, frame by frame.
+    const shown = new Set();
+    const seen = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) if (e.isIntersecting) shown.add(e.target);
+        else shown.delete(e.target);
+      },
+      { root: scroller },
+    );
+    const watch = (el) => {
+      if (el.nodeType !== 1) return;
+      if (el.dataset.testid === 'piece-stand-in') seen.observe(el);
+      for (const inner of el.querySelectorAll('[data-testid="piece-stand-in"]')) seen.observe(inner);
+    };
+    watch(scroller);
+    const added = new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach(watch);
+      for (const el of shown) if (!el.isConnected) shown.delete(el);
+    });
+    added.observe(scroller, { subtree: true, childList: true });
+    const standIns = [];
     console.timeStamp('bench:phase:scroll');
     const start = performance.now();
     const step = (now) => {
       const t = Math.min(ms, now - start);
+      standIns.push(shown.size);
       scroller.scrollTop = Math.max(0, from - (pxPerS * t) / 1000);
       if (t < ms && scroller.scrollTop > 0) return requestAnimationFrame(step);
       console.timeStamp('bench:phase:scrolled');
-      resolve({ travelled: from - scroller.scrollTop, content: scroller.scrollHeight });
+      added.disconnect();
+      seen.disconnect();
+      resolve({ travelled: from - scroller.scrollTop, content: scroller.scrollHeight, standIns });
     };
     requestAnimationFrame(step);
   });
@@ -201,6 +225,9 @@ export async function openStored(browser, service, which, throttle, { scroll = f
       gap,
       longest: Math.max(0, ...into2.tasks.filter((t) => t.ts >= start && t.ts <= end).map((t) => t.ms)),
       travelled: scrolled.travelled,
+      // Frames (animation-frame callbacks) that found a stand-in on screen, and the most at once.
+      standInFrames: scrolled.standIns.filter((n) => n > 0).length / Math.max(1, scrolled.standIns.length),
+      standInsMost: Math.max(0, ...scrolled.standIns),
     };
   }
   await page.close();

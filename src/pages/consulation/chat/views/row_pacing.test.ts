@@ -15,29 +15,41 @@ describe('row pacing', () => {
   it.each([
     ['while the reader scrolls up', true, false, ROWS_PER_TASK],
     ['while its list opens', false, true, OPENING_ROWS_PER_TASK],
-  ])('%s, lets a task draw only its first rows, and the next task again', (_, scrolling, paced, perTask) => {
+  ])('%s, lets each task draw only its first rows', (_, scrolling, paced, perTask) => {
     jest.advanceTimersByTime(1000);
-    if (scrolling) noteScrolledUp();
-    const first = Array.from({ length: 4 }, () => mayDrawRowNow(paced));
-    expect(first.filter(Boolean)).toHaveLength(perTask);
-    expect(first.slice(0, perTask).every(Boolean)).toBe(true);
-    jest.advanceTimersByTime(0);
-    expect(mayDrawRowNow(paced)).toBe(true);
+    const expected = Array.from({ length: 4 }, (__, i) => i < perTask);
+    for (let task = 0; task < 2; task++) {
+      if (scrolling) noteScrolledUp();
+      expect(Array.from({ length: 4 }, () => mayDrawRowNow(paced))).toEqual(expected);
+      jest.advanceTimersByTime(0);
+    }
   });
 
-  it('draws stood-in rows one per task, in the order asked, and never a cancelled one', () => {
+  it('draws stood-in rows one at a time, in the order asked, each once the one before is released, and never a cancelled one', () => {
     const drawn: string[] = [];
-    drawRowLater(() => drawn.push('a'));
+    const releaseA = drawRowLater(() => drawn.push('a'));
     const cancelB = drawRowLater(() => drawn.push('b'));
-    drawRowLater(() => drawn.push('c'));
+    const releaseC = drawRowLater(() => drawn.push('c'));
+    const releaseD = drawRowLater(() => drawn.push('d'));
     cancelB();
     expect(drawn).toEqual([]);
     jest.advanceTimersToNextTimer();
     expect(drawn).toEqual(['a']);
-    jest.advanceTimersToNextTimer();
-    expect(drawn).toEqual(['a', 'c']);
+    // The next waits while the one drawing has not told it is drawn.
+    jest.runOnlyPendingTimers();
+    expect(drawn).toEqual(['a']);
+    releaseA();
     jest.runOnlyPendingTimers();
     expect(drawn).toEqual(['a', 'c']);
+    // A row gone before its turn is skipped; the one drawing is released by going too.
+    releaseD();
+    releaseC();
+    jest.runOnlyPendingTimers();
+    expect(drawn).toEqual(['a', 'c']);
+    const releaseE = drawRowLater(() => drawn.push('e'));
+    jest.runOnlyPendingTimers();
+    expect(drawn).toEqual(['a', 'c', 'e']);
+    releaseE();
   });
 
   it('stops holding rows back once the reader has stopped scrolling up', () => {
