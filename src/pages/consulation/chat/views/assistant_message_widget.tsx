@@ -1,5 +1,4 @@
-import { useFlashListContext } from '@shopify/flash-list';
-import { memo, startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { AnswerPieceView, answerPiecesOf, MarkdownText, pieceHeightClass, pieceLines, type AnswerPiece } from '@/views/typewriter_markdown';
@@ -48,27 +47,10 @@ export const AssistantMessageWidget = memo(function AssistantMessageWidget({
 /** The answers' line height (their text style): a stand-in is as tall as its piece's estimated lines. */
 const LINE_HEIGHT = 24;
 
-/**
- * A piece drawn now, or, while the reader scrolls up past many (or the list opens), a stand-in of its
- * size drawn soon after. The later drawing is a transition: React builds the piece's elements in slices
- * between the screen's frames instead of in one block, and the list, told in the same update, measures
- * and places the row in the commit that shows its text.
- */
+/** A piece drawn now, or, while its list opens, a stand-in of its size drawn soon after. */
 function PacedPiece({ piece }: { piece: AnswerPiece }): ReactElement {
   const paced = useContext(PaceRows);
-  const list = useFlashListContext();
   const [drawn, setDrawn] = useState(() => mayDrawRowNow(paced));
-  useEffect(
-    () =>
-      drawn
-        ? undefined
-        : drawRowLater(() =>
-            startTransition(() => {
-              setDrawn(true);
-              list?.layout();
-            }),
-          ),
-    [drawn, list],
-  );
+  useEffect(() => (drawn ? undefined : drawRowLater(() => setDrawn(true))), [drawn]);
   return drawn ? <AnswerPieceView piece={piece} /> : <View style={{ height: Math.round(pieceLines(piece) * LINE_HEIGHT) }} testID="piece-stand-in" />;
 }

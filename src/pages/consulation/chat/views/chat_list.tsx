@@ -18,7 +18,8 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
-import { noteScrolledUp, PaceRows } from './row_pacing';
+import { PaceRows } from './row_pacing';
+import { RowsInTransition } from './rows_in_transition';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -179,7 +180,6 @@ export function ChatList(props: ChatListProps): ReactElement {
     const near = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
     const movedUp = contentOffset.y < lastOffset.current - 1;
     lastOffset.current = contentOffset.y;
-    if (movedUp) noteScrolledUp();
     atBottom.current = near || (atBottom.current && !movedUp);
   }, []);
 
@@ -233,6 +233,7 @@ export function ChatList(props: ChatListProps): ReactElement {
         renderItem={renderItem}
         drawDistance={DRAW_DISTANCE}
         onLoad={onLoad}
+        renderScrollComponent={RowsInTransition}
         overrideProps={FIRST_DRAW}
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         onScroll={onScroll}
