@@ -23,7 +23,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     softwareKeyboardLayoutMode: 'resize',
     permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png' },
+  // The page's language: read aloud in Chinese, and the browser takes the Chinese face for the text at once
+  // instead of searching fallback fonts for each run of it.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/app_icon.png', lang: 'zh-CN' },
   plugins: [
     // No generated sitemap page: an address the app does not know shows its own not-found page. On the
     // web each route is its own bundle, loaded when first opened: the launch page does not wait for the

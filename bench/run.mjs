@@ -187,10 +187,10 @@ function printStored(results) {
     const runs = results[key];
     if (runs === undefined) continue;
     console.log(`\n${title} (ms from the tap; every top-level task of the main thread)`);
-    console.log('  run  longest task  long tasks  answer painted  interactive   page observer\'s longest');
+    console.log('  run  longest task (starting at)  long tasks  answer painted  on the screen  interactive   page observer\'s longest');
     runs.forEach((r, i) =>
       console.log(
-        `  ${String(i + 1).padEnd(5)}${ms(r.longest).padEnd(14)}${String(r.longTasks).padEnd(12)}${ms(r.painted).padEnd(16)}${ms(r.interactive).padEnd(14)}${ms(r.observerLongest)}`,
+        `  ${String(i + 1).padEnd(5)}${`${ms(r.longest)} (${ms(r.longestAt)})`.padEnd(29)}${String(r.longTasks).padEnd(12)}${ms(r.painted).padEnd(16)}${ms(r.inView).padEnd(15)}${ms(r.interactive).padEnd(14)}${ms(r.observerLongest)}`,
       ),
     );
     if (runs[0].scroll !== undefined) {
@@ -225,6 +225,7 @@ function storedAims(results) {
   if (open4) {
     aims.push(['open 16k: longest task ≤ 100 ms', open4.every((r) => r.longest <= 100), range(open4.map((r) => r.longest), ms)]);
     aims.push(['open 16k: answer painted ≤ 500 ms after the tap', open4.every((r) => r.painted <= 500), range(open4.map((r) => r.painted), ms)]);
+    aims.push(['open 16k: its words on the screen ≤ 500 ms after the tap', open4.every((r) => r.inView <= 500), range(open4.map((r) => r.inView), ms)]);
   }
   const open1 = results['open@1'];
   if (open1) aims.push(['open 16k at 1×: longest task ≤ 50 ms', open1.every((r) => r.longest <= 50), range(open1.map((r) => r.longest), ms)]);

@@ -31,32 +31,63 @@ export function startStoredService(webDir) {
   });
 }
 
-/** What the page under test records of the tap and of the first frame showing an answer. */
+/**
+ * What the page under test records of the tap, of the first frame showing an answer's words anywhere in
+ * the document (rows built above the screen count), and of the first frame showing them on the screen.
+ */
 function openProbe() {
   const probe = { done: false };
   window.__open = probe;
   // An answer drawn in several rows may show a short last row first: the words of all rows count.
-  const answered = () => {
-    let words = 0;
-    for (const bubble of document.querySelectorAll('[data-testid="bubble-assistant"]')) words += (bubble.textContent ?? '').length;
-    return words > 40;
+  const words = (bubbles) => {
+    let n = 0;
+    for (const bubble of bubbles) if (bubble.isConnected) n += (bubble.textContent ?? '').length;
+    return n;
   };
+  const bubbles = () => document.querySelectorAll('[data-testid="bubble-assistant"]');
+  // Which bubbles the screen shows, from an observer the browser updates after its layout (so this
+  // probe forces none); its callback runs after the frame it speaks of has been painted.
+  const inView = new Set();
+  const watched = new WeakSet();
+  const mark = (key) => {
+    probe[key] = performance.now();
+    console.timeStamp(`bench:${key}`);
+  };
+  // The frame that shows a change runs this callback before its paint; the timer after it.
+  const afterPaint = (key) => requestAnimationFrame(() => setTimeout(() => probe[key] === undefined && mark(key), 0));
+  let viewAsked = false;
+  const visible = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting) inView.add(e.target);
+      else inView.delete(e.target);
+    }
+    if (!viewAsked && words(inView) > 40) {
+      viewAsked = true;
+      mark('inView');
+    }
+  });
   addEventListener(
     'pointerdown',
     () => {
       if (probe.tap !== undefined) return;
-      probe.tap = performance.now();
-      console.timeStamp('bench:tap');
+      mark('tap');
+      let answered = false;
       const seen = new MutationObserver(() => {
-        if (!answered()) return;
-        seen.disconnect();
-        // The frame that shows it runs this callback before its paint; the timer after it.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            probe.painted = performance.now();
-            console.timeStamp('bench:painted');
-          }, 0),
-        );
+        const all = bubbles();
+        for (const b of all) {
+          if (watched.has(b)) continue;
+          watched.add(b);
+          visible.observe(b);
+        }
+        if (!answered && words(all) > 40) {
+          answered = true;
+          afterPaint('painted');
+        }
+        if (!viewAsked && words(inView) > 40) {
+          viewAsked = true;
+          afterPaint('inView');
+        }
+        if (answered && viewAsked) seen.disconnect();
       });
       seen.observe(document, { subtree: true, childList: true, characterData: true });
     },
@@ -154,14 +185,15 @@ export async function openStored(browser, service, which, throttle, { scroll = f
   await page.waitForTimeout(500);
 
   const into = { frames: [], longTasks: [] };
-  const state = () => page.evaluate(() => ({ tap: window.__open.tap, painted: window.__open.painted, now: performance.now() }));
+  const state = () => page.evaluate(() => ({ tap: window.__open.tap, painted: window.__open.painted, inView: window.__open.inView, now: performance.now() }));
   await traceUntil(
     browser,
     page,
     async () => {
       if (errors.length > 0) throw new Error(`${which}: ${errors.join('; ')}`);
       const s = await state();
-      return s.painted !== undefined && s.now - s.painted > AFTER_PAINT_MS;
+      const last = Math.max(s.painted ?? NaN, s.inView ?? NaN);
+      return Number.isFinite(last) && s.now - last > AFTER_PAINT_MS;
     },
     {
       timeoutMs: 2 * 60_000,
@@ -177,13 +209,17 @@ export async function openStored(browser, service, which, throttle, { scroll = f
   const observed = await page.evaluate(() => window.__open);
   const tap = markAt(into.marks, 'bench:tap');
   const painted = markAt(into.marks, 'bench:painted');
+  const inView = markAt(into.marks, 'bench:inView');
   const after = into.tasks.filter((t) => t.end > tap);
   let interactive = painted;
   for (const t of after) if (t.ms > LONG_TASK_MS && t.ts <= interactive + QUIET_MS * 1000) interactive = Math.max(interactive, t.end);
   const result = {
     longest: Math.max(0, ...after.map((t) => t.ms)),
+    // Where the longest task starts, from the tap (the tap's own task starts a little before it).
+    longestAt: after.length === 0 ? NaN : (after.reduce((a, b) => (b.ms > a.ms ? b : a)).ts - tap) / 1000,
     longTasks: after.filter((t) => t.ms > LONG_TASK_MS).length,
     painted: (painted - tap) / 1000,
+    inView: (inView - tap) / 1000,
     interactive: (interactive - tap) / 1000,
     // The page's own long-task observer, over the same span: a check on the trace's count.
     observerLongest: Math.max(0, ...observed.longTasks.filter((t) => t.start + t.ms > observed.tap).map((t) => t.ms)),

@@ -2,6 +2,8 @@ import { expect, test } from './fixtures';
 
 test('first start asks for consent, then goes home; the next start asks no more', async ({ page, service, consoleLines }) => {
   await page.goto(service.url + '/');
+  // Read aloud as Chinese, and drawn in the Chinese face.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   const dialog = page.getByTestId('terms-dialog');
   await expect(dialog.getByText('温馨提示')).toBeVisible();
   await expect(dialog.getByText('《服务协议》')).toBeVisible();

@@ -68,7 +68,11 @@ function waitForPort(port, child, name, timeoutMs = 30000) {
   });
 }
 
-function stopChild(child) {
+/**
+ * Stops a server and waits for it. `serverPid` names the server itself where `child` is only the runuser in
+ * front of it: runuser does not pass SIGINT on, so signalling it left PostgreSQL running until the 10 s kill.
+ */
+function stopChild(child, serverPid = () => undefined) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
@@ -77,8 +81,26 @@ function stopChild(child) {
       resolve();
     });
     // SIGINT is PostgreSQL's fast shutdown; Redis stops on it too.
-    child.kill('SIGINT');
+    const pid = serverPid();
+    if (pid === undefined) child.kill('SIGINT');
+    else {
+      try {
+        process.kill(pid, 'SIGINT');
+      } catch {
+        child.kill('SIGINT');
+      }
+    }
   });
+}
+
+/** The postmaster's pid from its lock file, once it has written one. */
+function postmasterPid(data) {
+  try {
+    const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -116,7 +138,7 @@ async function startPostgres({ durable = false, maxConnections = 400 } = {}) {
       await new Promise((r) => setTimeout(r, 100));
     }
   } catch (e) {
-    await stopChild(child);
+    await stopChild(child, () => postmasterPid(data));
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`${e.message}\n${log}`);
   }
@@ -125,7 +147,7 @@ async function startPostgres({ durable = false, maxConnections = 400 } = {}) {
     port,
     bin,
     async stop() {
-      await stopChild(child);
+      await stopChild(child, () => postmasterPid(data));
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,6 +2,7 @@ import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
 import { openPage, routeLocation } from '@/common/routers';
 import { BasePageState } from '@/pages/common/base_page_state';
+import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import { optInt, optString, type JsonMap } from '@/model/json';
 import { QuestionType } from '@/model/question_type';
 import { CardShowInfo, type Expert, type StartupConfig } from '@/model/startup_config';
@@ -115,6 +116,7 @@ export class _IndexPageState extends BasePageState<Record<string, never>> {
 
   onOfenAskTap = (item: OfenAskItem): void => {
     globalAnalyzeUtil.onEvent('index_ofen_card_click', { type: item.name, id: String(item.id) });
+    ChatRequester.instance.readChatAhead(item.id);
     openPage('/multi_chat', { questionId: item.id, questionType: item.type, canSend: false });
   };
 }

@@ -1,6 +1,6 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { answerPiecesOf, pieceHeightClass, pieceLines, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
+import { answerPiecesOf, PIECE_LENGTH, pieceHeightClass, pieceLines, pieceText, splitAnswer, type AnswerPiece } from './answer_pieces';
 import { guardedTokenizer } from './guarded_tokenizer';
 import { lexMarkdown } from './markdown_blocks';
 import { MarkdownGuard, MAX_NESTING } from './markdown_guard';
@@ -22,8 +22,9 @@ const FENCE = '```\n' + Array.from({ length: 150 }, (_, i) => `第 ${i} 行\n\n`
 
 const TEXTS: [string, string][] = [
   ['a long answer of headings, lists and tables', longAnswer(6_000)],
-  ['a fence with blank lines inside, longer than a piece', `开头\n\n${FENCE}结尾的一段。\n`],
-  ['a list spread over blank lines', `前言\n\n${Array.from({ length: 80 }, (_, i) => `- 第 ${i} 项\n\n  续行\n`).join('\n')}\n后记\n`],
+  // Each ends in a paragraph of a piece's length, which stays a piece of its own.
+  ['a fence with blank lines inside, longer than a piece', `开头\n\n${FENCE}${'结尾的一段。'.repeat(30)}\n`],
+  ['a list spread over blank lines', `前言\n\n${Array.from({ length: 80 }, (_, i) => `- 第 ${i} 项\n\n  续行\n`).join('\n')}\n${'后记。'.repeat(60)}\n`],
   ...(
     [
       ['list items continuing after blank lines', '- 一\n\n- 二\n\n  续行\n\n- 三\n\n1. 甲\n\n2. 乙\n'],
@@ -80,6 +81,14 @@ describe('splitAnswer', () => {
   it('keeps a text with a link definition, which reaches across blocks, in one piece', () => {
     const text = '见[指南]。\n\n' + '其他内容。\n\n'.repeat(200) + '[指南]: https://example.com/guide\n';
     expect(splitAnswer(text)).toEqual([{ kind: 'markdown', source: text }]);
+  });
+
+  it('joins a short end to the piece before it, so that the last row is never a line alone', () => {
+    const body = Array.from({ length: 4 }, (_, i) => `第${i}段：${'健康的生活习惯很重要，'.repeat(8)}`).join('\n\n');
+    const pieces = splitAnswer(`${body}\n\n祝您健康。`);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieceText(pieces.at(-1)!).endsWith('段：' + '健康的生活习惯很重要，'.repeat(8) + '\n\n祝您健康。')).toBe(true);
+    for (const piece of pieces) expect(pieceText(piece).length).toBeGreaterThanOrEqual(PIECE_LENGTH);
   });
 
   it('has no pieces for an empty answer', () => {

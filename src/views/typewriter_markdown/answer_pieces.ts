@@ -23,7 +23,7 @@ export function pieceText(piece: AnswerPiece): string {
 
 /**
  * Cuts a finished answer into pieces of whole top-level blocks, each about `PIECE_LENGTH` long (a block
- * longer than that is a piece alone). The text the guard keeps from Markdown follows as plain pieces.
+ * longer than that is a piece alone; a short end joins the piece before it). The text the guard keeps from Markdown follows as plain pieces.
  * The cuts come from reading lines, not from parsing: the text is parsed only piece by piece, when a
  * piece is drawn. Drawing the pieces one after another draws what the whole text draws, as top-level
  * blocks are drawn alike on their own. A text with reference-style link definitions, which reach
@@ -41,7 +41,14 @@ export function splitAnswer(text: string): AnswerPiece[] {
     pieces.push({ kind: 'markdown', source: whole.slice(from, start) });
     from = start;
   }
-  if (from < markdownEnd) pieces.push({ kind: 'markdown', source: whole.slice(from, markdownEnd) });
+  // What is left after the last cut joins the piece before it when it is short: a row of a line or two
+  // at the end would be the first (and almost empty) row that a list opening at the bottom shows.
+  const last = pieces.at(-1);
+  if (from < markdownEnd && last?.kind === 'markdown' && markdownEnd - from < PIECE_LENGTH) {
+    pieces[pieces.length - 1] = { kind: 'markdown', source: last.source + whole.slice(from, markdownEnd) };
+  } else if (from < markdownEnd) {
+    pieces.push({ kind: 'markdown', source: whole.slice(from, markdownEnd) });
+  }
   for (let at = markdownEnd; at < whole.length; ) {
     const to = plainPieceEnd(whole, at);
     pieces.push({ kind: 'plain', text: whole.slice(at, to) });

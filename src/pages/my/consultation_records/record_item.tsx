@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openPage } from '@/common/routers/navigation';
 import { preloadPage } from '@/common/routers/preload_page';
+import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import type { QuestionRecord } from '@/model/records_page';
 import { MyCachedNetworkImage } from '@/views/images/my_cached_network_image';
 import { colors, shadows, spacing, typeSizes } from '@/views/theme';
@@ -23,7 +24,10 @@ export const RecordItem = memo(function RecordItem({ record }: { record: Questio
       accessibilityRole="button"
       accessibilityLabel={record.question}
       testID="record-item"
-      onPress={() => openPage('/multi_chat', { questionId: record.id, questionType: record.type })}
+      onPress={() => {
+        ChatRequester.instance.readChatAhead(record.id);
+        openPage('/multi_chat', { questionId: record.id, questionType: record.type });
+      }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.texts}>

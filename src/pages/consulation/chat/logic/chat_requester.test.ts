@@ -2,7 +2,7 @@ import { API, type MultiChatOptions } from '@/common/net/api';
 import { logger } from '@/core/logger';
 import type { JsonMap, ReadResult } from '@/model/json';
 
-import { ChatRequester, STREAM_CLOSED, type StreamEvents } from './chat_requester';
+import { ChatRequester, READ_AHEAD_MS, STREAM_CLOSED, type StreamEvents } from './chat_requester';
 import { MessagesUtil } from './messages_util';
 
 jest.mock('@/common/net/api', () => ({
@@ -148,5 +148,35 @@ describe('reading the conversation', () => {
     await expect(requester.genAlternateQuestion('多喝水')).resolves.toEqual({ ok: true, value: ['多久能好？'] });
     expect(v1.getChat).toHaveBeenCalledWith(3);
     expect(v1.genAlternateQuestion).toHaveBeenCalledWith('多喝水');
+  });
+});
+
+describe('reading a history ahead of its page', () => {
+  const history = (text: string) => ({ ok: true as const, value: [{ text } as never] });
+
+  it('hands the read started at the tap to the next read of that conversation, once', async () => {
+    v1.getChat.mockResolvedValueOnce(history('ahead')).mockResolvedValueOnce(history('again'));
+    requester.readChatAhead(5);
+    expect(v1.getChat).toHaveBeenCalledTimes(1);
+    await expect(requester.getChat(5)).resolves.toEqual(history('ahead'));
+    expect(v1.getChat).toHaveBeenCalledTimes(1);
+    await expect(requester.getChat(5)).resolves.toEqual(history('again'));
+    expect(v1.getChat).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another conversation', 6, 0],
+    ['a read started too long ago', 5, READ_AHEAD_MS + 1],
+  ])('reads again for %s', async (_name, opened, later) => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      v1.getChat.mockResolvedValueOnce(history('ahead')).mockResolvedValueOnce(history('fresh'));
+      requester.readChatAhead(5);
+      jest.setSystemTime(1_000_000 + later);
+      await expect(requester.getChat(opened)).resolves.toEqual(history('fresh'));
+      expect(v1.getChat).toHaveBeenLastCalledWith(opened);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

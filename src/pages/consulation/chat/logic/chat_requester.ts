@@ -73,12 +73,18 @@ async function settle<T>(what: string, request: Promise<ReadResult<T>>): Promise
   }
 }
 
+/** How long a history read ahead of its page stays its page's to take. */
+export const READ_AHEAD_MS = 10_000;
+
 /**
  * The one place that speaks the chat API. Each call answers for itself: a promise, or a request with
- * its own events and the handle that stops it. It keeps nothing between calls.
+ * its own events and the handle that stops it. It keeps nothing between calls but a history read
+ * ahead (`readChatAhead`), which the next read of that conversation takes, once.
  */
 export class ChatRequester implements ChatRequests {
   private static _instance: ChatRequester | undefined;
+
+  private _ahead: { questionId: number; at: number; result: Promise<ReadResult<HistoryEntry[]>> } | undefined;
 
   /** The app's one requester. */
   static get instance(): ChatRequester {
@@ -86,7 +92,22 @@ export class ChatRequester implements ChatRequests {
     return ChatRequester._instance;
   }
 
+  /**
+   * Starts reading a conversation's history at the tap that opens it, so the service answers while the
+   * page is being built rather than after it.
+   */
+  readChatAhead(questionId: number): void {
+    this._ahead = { questionId, at: Date.now(), result: this._readChat(questionId) };
+  }
+
   getChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    if (ahead !== undefined && ahead.questionId === questionId && Date.now() - ahead.at < READ_AHEAD_MS) return ahead.result;
+    return this._readChat(questionId);
+  }
+
+  private _readChat(questionId: number): Promise<ReadResult<HistoryEntry[]>> {
     return settle('get chat', API.consultation.getChat(questionId));
   }
 

@@ -6,7 +6,7 @@ import { AnswerPieceView, answerPiecesOf, MarkdownText, pieceHeightClass, pieceL
 import type { AssistantMessage } from '../logic/messages_util';
 import { BaseAssistantMessageWidget } from './base_assistant_message';
 import { WHOLE_MESSAGE, type MessagePiece } from './chat_list';
-import { drawRowLater, mayDrawRowNow, PaceRows } from './row_pacing';
+import { drawRowLater, mayDrawRowNow, PaceRows, RowOrder } from './row_pacing';
 
 /** The rows a history answer takes in the chat list: one per piece of its text, cut once and kept with the item. */
 export function assistantAnswerPieces(message: AssistantMessage): number {
@@ -47,10 +47,12 @@ export const AssistantMessageWidget = memo(function AssistantMessageWidget({
 /** The answers' line height (their text style): a stand-in is as tall as its piece's estimated lines. */
 const LINE_HEIGHT = 24;
 
-/** A piece drawn now, or, while its list opens, a stand-in of its size drawn soon after. */
+/** A piece drawn now, or, while the list opens or the reader scrolls up past many, a stand-in of its size drawn soon after. */
 function PacedPiece({ piece }: { piece: AnswerPiece }): ReactElement {
   const paced = useContext(PaceRows);
+  const order = useContext(RowOrder);
   const [drawn, setDrawn] = useState(() => mayDrawRowNow(paced));
-  useEffect(() => (drawn ? undefined : drawRowLater(() => setDrawn(true))), [drawn]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, where and how the row stood in
+  useEffect(() => (drawn ? undefined : drawRowLater(() => setDrawn(true), order, paced)), [drawn]);
   return drawn ? <AnswerPieceView piece={piece} /> : <View style={{ height: Math.round(pieceLines(piece) * LINE_HEIGHT) }} testID="piece-stand-in" />;
 }

@@ -106,12 +106,17 @@ describe('ChatList opening a conversation', () => {
     expect(rows()).toEqual(['Q0', 'A0']);
   });
 
-  it('waits for the history: an empty conversation opens with its rows once they arrive, paced until it has drawn', () => {
+  it('waits for the history: an empty conversation opens with its rows a task after they arrive, paced until it has drawn', () => {
     const { messages, piecesOf } = conversation(10);
-    const view = render(list([], piecesOf));
+    const cut = jest.fn(piecesOf);
+    const view = render(list([], cut));
     frames(4);
     expect(screen.getByText('empty')).toBeTruthy();
-    view.rerender(list(messages, piecesOf));
+    view.rerender(list(messages, cut));
+    // The rows are cut in a task of their own, before the list draws them.
+    expect(screen.getByText('empty')).toBeTruthy();
+    expect(cut).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(0));
     expect(rows()).toHaveLength(11);
     expect(screen.getAllByTestId('paced').map((t) => t.props.children as string)).toEqual(['paced', 'paced']);
     frames(3);

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -18,7 +18,7 @@ import { colors, typeSizes } from '@/views/theme';
 import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
-import { PaceRows } from './row_pacing';
+import { noteScrolledUp, PaceRows, RowOrder } from './row_pacing';
 import { RowsInTransition } from './rows_in_transition';
 
 /** What the page may do with the list. */
@@ -142,8 +142,21 @@ export function ChatList(props: ChatListProps): ReactElement {
   // A conversation opens with every row listed: the list builds only the rows in view and
   // `DRAW_DISTANCE` beyond. (Listing the newest rows first and the older ones after paint cost more: the
   // list, handed rows in front of those it holds, builds the ones it holds again.)
-  const shown = useMemo(() => listedRows(messages, piecesOf, pieceKindOf), [messages, piecesOf, pieceKindOf]);
-  // Rows draw their text a few per task until a task after the list's first draw (`PaceRows`).
+  // A history that arrives opens in two tasks: its answers are cut into rows in one (kept with the
+  // messages), and the list is drawn from them in the next, so neither holds the screen long.
+  const [opened, setOpened] = useState(messages.length > 0);
+  const opening = !opened && messages.length > 0;
+  useEffect(() => {
+    if (!opening) return;
+    const timer = setTimeout(() => {
+      listedRows(messages, piecesOf, pieceKindOf);
+      // A transition: React may pause while it builds the list, and the screen is not held for it.
+      startTransition(() => setOpened(true));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [opening, messages, piecesOf, pieceKindOf]);
+  const shown = useMemo(() => (opened ? listedRows(messages, piecesOf, pieceKindOf) : []), [opened, messages, piecesOf, pieceKindOf]);
+  // Rows stand in until a task after the list's first draw, and draw their text a few per task from the bottom (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
   const onLoad = useCallback(() => setLoaded(true), []);
@@ -180,6 +193,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     const near = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= BOTTOM_SLOP;
     const movedUp = contentOffset.y < lastOffset.current - 1;
     lastOffset.current = contentOffset.y;
+    if (movedUp) noteScrolledUp();
     atBottom.current = near || (atBottom.current && !movedUp);
   }, []);
 
@@ -202,24 +216,26 @@ export function ChatList(props: ChatListProps): ReactElement {
     },
     [],
   );
-  useFollowOnWeb(list, atBottom, messages.length > 0);
+  useFollowOnWeb(list, atBottom, opened && messages.length > 0);
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
-      <ChatRow
-        message={item.message}
-        piece={item.piece}
-        own={isSameAuthor(item.message.author, user)}
-        maxWidth={maxWidth}
-        customMessageBuilder={customMessageBuilder}
-        systemMessageBuilder={systemMessageBuilder}
-        bubbleBuilder={bubbleBuilder}
-      />
+    ({ item, index }: { item: Row; index: number }) => (
+      <RowOrder.Provider value={index}>
+        <ChatRow
+          message={item.message}
+          piece={item.piece}
+          own={isSameAuthor(item.message.author, user)}
+          maxWidth={maxWidth}
+          customMessageBuilder={customMessageBuilder}
+          systemMessageBuilder={systemMessageBuilder}
+          bubbleBuilder={bubbleBuilder}
+        />
+      </RowOrder.Provider>
     ),
     [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
 
-  if (messages.length === 0) return <View style={styles.empty}>{emptyState}</View>;
+  if (messages.length === 0 || !opened) return <View style={styles.empty}>{emptyState}</View>;
   return (
     <PaceRows.Provider value={!settled}>
       <FlashList

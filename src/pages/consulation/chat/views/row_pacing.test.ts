@@ -1,4 +1,4 @@
-import { drawRowLater, mayDrawRowNow, OPENING_ROWS_PER_TASK } from './row_pacing';
+import { drawRowLater, mayDrawRowNow, noteScrolledUp, OPENING_ROWS_PER_TASK, ROWS_PER_TASK } from './row_pacing';
 
 describe('row pacing', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -7,29 +7,58 @@ describe('row pacing', () => {
     jest.useRealTimers();
   });
 
-  it('lets every row draw at once outside an opening list', () => {
+  it('lets every row draw at once while the reader is not scrolling up', () => {
+    jest.advanceTimersByTime(1000);
     expect(Array.from({ length: 5 }, () => mayDrawRowNow())).toEqual([true, true, true, true, true]);
   });
 
-  it('while its list opens, lets a task draw only its first rows, and the next task again', () => {
-    const first = Array.from({ length: 4 }, () => mayDrawRowNow(true));
-    expect(first).toEqual(Array.from({ length: 4 }, (_, i) => i < OPENING_ROWS_PER_TASK));
+  it('while the reader scrolls up, lets a task draw only its first rows, and the next task again', () => {
+    jest.advanceTimersByTime(1000);
+    noteScrolledUp();
+    const first = Array.from({ length: 4 }, () => mayDrawRowNow());
+    expect(first.filter(Boolean)).toHaveLength(ROWS_PER_TASK);
+    expect(first.slice(0, ROWS_PER_TASK).every(Boolean)).toBe(true);
     jest.advanceTimersByTime(0);
-    expect(mayDrawRowNow(true)).toBe(true);
+    expect(mayDrawRowNow()).toBe(true);
   });
 
-  it('draws stood-in rows one per task, in the order asked, and never a cancelled one', () => {
+  it('while its list opens, lets no row draw in the task that brings it', () => {
+    jest.advanceTimersByTime(1000);
+    expect(Array.from({ length: 3 }, () => mayDrawRowNow(true))).toEqual([false, false, false]);
+  });
+
+  // Rows asked top first, as a list builds them; `order` is the row's place in its list.
+  it.each([
+    ['while the reader scrolls up', false, ROWS_PER_TASK],
+    ['while its list opens', true, OPENING_ROWS_PER_TASK],
+  ])('%s, draws stood-in rows from the lowest up, a few per task, and never a cancelled one', (_, paced, perTask) => {
+    const drawn: number[] = [];
+    const cancels = [3, 4, 5, 6, 7].map((order) => drawRowLater(() => drawn.push(order), order, paced));
+    cancels[3]();
+    expect(drawn).toEqual([]);
+    jest.advanceTimersToNextTimer();
+    expect(drawn).toEqual([7, 5].slice(0, perTask));
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
+    expect(drawn).toEqual([7, 5, 4, 3]);
+  });
+
+  it('draws rows at one place in the order asked', () => {
     const drawn: string[] = [];
     drawRowLater(() => drawn.push('a'));
-    const cancelB = drawRowLater(() => drawn.push('b'));
-    drawRowLater(() => drawn.push('c'));
-    cancelB();
-    expect(drawn).toEqual([]);
+    drawRowLater(() => drawn.push('b'));
     jest.advanceTimersToNextTimer();
     expect(drawn).toEqual(['a']);
     jest.advanceTimersToNextTimer();
-    expect(drawn).toEqual(['a', 'c']);
-    jest.runOnlyPendingTimers();
-    expect(drawn).toEqual(['a', 'c']);
+    expect(drawn).toEqual(['a', 'b']);
+  });
+
+  it('stops holding rows back once the reader has stopped scrolling up', () => {
+    noteScrolledUp();
+    for (let i = 0; i < 10 && mayDrawRowNow(); i++);
+    expect(mayDrawRowNow()).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(mayDrawRowNow()).toBe(true);
   });
 });
