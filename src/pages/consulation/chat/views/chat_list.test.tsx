@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { createRef, useContext, type ComponentType, type ReactElement } from 'react';
-import { Text, type ScrollViewProps } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef, useContext, type ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
@@ -12,24 +12,15 @@ import { PaceRows } from './row_pacing';
 const scrolledTo: number[] = [];
 let scrolledToEnd = 0;
 let sizeChanged: (() => void) | undefined;
-let scrollView: ComponentType<ScrollViewProps> | undefined;
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: {
-        data: unknown[];
-        renderItem: (info: { item: unknown; index: number }) => ReactElement;
-        keyExtractor: (item: unknown) => string;
-        onLoad?: () => void;
-        onContentSizeChange?: () => void;
-        renderScrollComponent?: ComponentType<ScrollViewProps>;
-      },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void; onContentSizeChange?: () => void },
       ref,
     ) {
       const { onLoad } = props;
       sizeChanged = props.onContentSizeChange;
-      scrollView = props.renderScrollComponent;
       react.useEffect(() => {
         const frame = globalThis.requestAnimationFrame(() => onLoad?.());
         return () => globalThis.cancelAnimationFrame(frame);
@@ -157,32 +148,5 @@ describe('ChatList opening a conversation', () => {
     scrolledToEnd = 0;
     act(() => sizeChanged?.());
     expect(scrolledToEnd > 0).toBe(follows);
-  });
-});
-
-describe('ChatList scrolling', () => {
-  it('tells the list of each scroll inside a transition, so the rows a scroll brings are built in a render React can split', () => {
-    let inTransition = false;
-    const seen: boolean[] = [];
-    const spy = jest.spyOn(React, 'startTransition').mockImplementation((fn) => {
-      inTransition = true;
-      try {
-        fn();
-      } finally {
-        inTransition = false;
-      }
-    });
-    try {
-      const { messages, piecesOf } = conversation(3);
-      render(list(messages, piecesOf));
-      const Scroller = scrollView;
-      expect(Scroller).toBeDefined();
-      if (Scroller === undefined) return;
-      render(<Scroller testID="scroller" onScroll={(e) => seen.push(inTransition && e.nativeEvent.contentOffset.y === 40)} />);
-      fireEvent.scroll(screen.getByTestId('scroller'), { nativeEvent: { contentOffset: { x: 0, y: 40 }, contentSize: { width: 360, height: 2000 }, layoutMeasurement: { width: 360, height: 700 } } });
-      expect(seen).toEqual([true]);
-    } finally {
-      spy.mockRestore();
-    }
   });
 });

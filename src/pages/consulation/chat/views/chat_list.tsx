@@ -19,7 +19,6 @@ import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/cha
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
 import { noteScrolledUp, PaceRows, RowOrder } from './row_pacing';
-import { RowsInTransition } from './rows_in_transition';
 
 /** What the page may do with the list. */
 export type { ChatListHandle } from '../logic/chat_constants';
@@ -249,7 +248,6 @@ export function ChatList(props: ChatListProps): ReactElement {
         renderItem={renderItem}
         drawDistance={DRAW_DISTANCE}
         onLoad={onLoad}
-        renderScrollComponent={RowsInTransition}
         overrideProps={FIRST_DRAW}
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         onScroll={onScroll}
