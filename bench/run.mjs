@@ -195,10 +195,10 @@ function printStored(results) {
     );
     if (runs[0].scroll !== undefined) {
       console.log(`  scrolled up at 6,000 px/s for 3 s, CPU ${THROTTLE}×:`);
-      console.log('  run  frames  in 16.7 ms  largest gap  longest task  travelled');
+      console.log('  run  frames  in 16.7 ms  largest gap  longest task  travelled  screen without text yet (mean, frames ≥ 25 %)');
       runs.forEach((r, i) =>
         console.log(
-          `  ${String(i + 1).padEnd(5)}${String(r.scroll.frames).padEnd(8)}${share(r.scroll.inBudget).padEnd(12)}${ms(r.scroll.gap).padEnd(13)}${ms(r.scroll.longest).padEnd(14)}${r.scroll.travelled.toFixed(0)} px`,
+          `  ${String(i + 1).padEnd(5)}${String(r.scroll.frames).padEnd(8)}${share(r.scroll.inBudget).padEnd(12)}${ms(r.scroll.gap).padEnd(13)}${ms(r.scroll.longest).padEnd(14)}${`${r.scroll.travelled.toFixed(0)} px`.padEnd(11)}${share(r.scroll.blank)}, ${share(r.scroll.blankFrames)}`,
         ),
       );
     }

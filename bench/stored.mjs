@@ -135,14 +135,28 @@ function scrollUp({ pxPerS, ms }) {
     const scroller = [list, ...(list?.querySelectorAll('div') ?? [])].find((el) => el !== null && el.scrollHeight > el.clientHeight + 10);
     if (scroller === undefined) return resolve({ error: 'no scrolling list', travelled: 0 });
     const from = scroller.scrollTop;
+    // How much of the list's height shows no text yet, frame by frame: rows standing in for their text
+    // (drawn a moment later) and height no row covers (not built yet). Read before the frame's scroll,
+    // where the frame lays out anyway.
+    const blank = [];
+    const box = scroller.getBoundingClientRect();
+    const within = (r) => Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top));
+    const measureBlank = () => {
+      let covered = 0;
+      for (const row of scroller.querySelectorAll('[data-testid="row-own"], [data-testid="row-other"]')) covered += within(row.parentElement.getBoundingClientRect());
+      let standing = 0;
+      for (const s of scroller.querySelectorAll('[data-testid="piece-stand-in"]')) standing += within(s.getBoundingClientRect());
+      return Math.min(1, Math.max(0, box.height - covered) / box.height + standing / box.height);
+    };
     console.timeStamp('bench:phase:scroll');
     const start = performance.now();
     const step = (now) => {
       const t = Math.min(ms, now - start);
+      blank.push(measureBlank());
       scroller.scrollTop = Math.max(0, from - (pxPerS * t) / 1000);
       if (t < ms && scroller.scrollTop > 0) return requestAnimationFrame(step);
       console.timeStamp('bench:phase:scrolled');
-      resolve({ travelled: from - scroller.scrollTop, content: scroller.scrollHeight });
+      resolve({ travelled: from - scroller.scrollTop, content: scroller.scrollHeight, blank });
     };
     requestAnimationFrame(step);
   });
@@ -237,6 +251,9 @@ export async function openStored(browser, service, which, throttle, { scroll = f
       gap,
       longest: Math.max(0, ...into2.tasks.filter((t) => t.ts >= start && t.ts <= end).map((t) => t.ms)),
       travelled: scrolled.travelled,
+      // The share of the list's height without text yet, on average over the animation frames, and the frames with a quarter or more.
+      blank: scrolled.blank.reduce((a, b) => a + b, 0) / Math.max(1, scrolled.blank.length),
+      blankFrames: scrolled.blank.filter((b) => b >= 0.25).length / Math.max(1, scrolled.blank.length),
     };
   }
   await page.close();

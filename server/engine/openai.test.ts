@@ -220,11 +220,12 @@ describe('a streamed answer is done only when the model said so', () => {
       sse(res);
       for (const p of pieces) {
         res.write(piece(p));
-        await sleep(150);
+        await sleep(300);
       }
       res.end(finish('stop') + 'data: [DONE]\n\n');
     };
-    await start();
+    // Each wait is well inside the limits (a loaded machine stretches timers), the whole answer well past them.
+    await start({ firstByteTimeoutMs: 1000, idleTimeoutMs: 1000 });
     const token = await svc.signIn('13600000003');
     const qid = await ask(token, '最近容易累，怎么调整？');
     const s = await streamOf(token, qid);

@@ -29,8 +29,13 @@ export class Logger {
     }
   }
 
+  /** Whether a message at `level` is written: a caller skips building a costly message that would be dropped. */
+  writes(level: LogLevel): boolean {
+    return RANK[level] >= RANK[this.level];
+  }
+
   private write(level: LogLevel, message: string): void {
-    if (RANK[level] < RANK[this.level]) return;
+    if (!this.writes(level)) return;
     const text = box(level, message);
     if (level === 'warning') console.warn(text);
     else console.log(text);

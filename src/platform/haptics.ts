@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
 
 import { logger } from '@/core/logger';
@@ -16,6 +15,9 @@ function hasHaptics(): boolean {
 export async function vibrate(): Promise<void> {
   if (!hasHaptics()) return;
   try {
+    // Required at the first tap: the pages that vibrate are drawn at start, before anyone taps.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require at first use is the point
+    const Haptics = require('expo-haptics') as typeof import('expo-haptics');
     await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light);
   } catch (e) {
     logger.warning(`vibrate failed: ${String(e)}`);

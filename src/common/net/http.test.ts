@@ -24,6 +24,8 @@ beforeEach(async () => {
   for (const level of ['trace', 'debug', 'info', 'warning'] as const) {
     jest.spyOn(logger, level).mockImplementation((text: string) => void logs.push({ level, text }));
   }
+  // As in a build that logs every level: the lines and their masking are what is checked.
+  jest.spyOn(logger, 'writes').mockReturnValue(true);
   global.fetch = (input, init) => fetchMock(String(input), init ?? {});
   fetchMock.mockReset();
   jest.mocked(getDeviceInfo).mockResolvedValue(device);

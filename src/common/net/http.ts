@@ -240,7 +240,10 @@ export class Http {
   ): Promise<ServiceResult> {
     const encoded = encodeFullUri(Http._fillCommonParams(url));
     const shown = maskToken(encoded);
-    logger[level](`${method}:${shown}`);
+    // Request and answer lines are written only in builds that log them: masking a whole answer to
+    // drop it costs the start a few milliseconds on a slow phone.
+    const writes = logger.writes(level);
+    if (writes) logger[level](`${method}:${shown}`);
     let status: number;
     let ok: boolean;
     let text: string;
@@ -259,7 +262,7 @@ export class Http {
     } finally {
       clearTimeout(timer);
     }
-    logger[level](`RES ${status}:${maskToken(text)}`);
+    if (writes) logger[level](`RES ${status}:${maskToken(text)}`);
     if (!ok) {
       logger.warning(`${method} ${shown} failed: status ${status}`);
       return networkError();

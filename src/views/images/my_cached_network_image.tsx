@@ -1,4 +1,4 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit, ImageProps } from 'expo-image';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -52,6 +52,16 @@ export function signSize(width?: number, height?: number): number {
 }
 
 /**
+ * The image library's picture view, its module run when the first one mounts: that is after a page's
+ * first frame (boxes and rings only), so a start does not evaluate the library before that frame.
+ */
+function Picture(props: ImageProps): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require at first use is the point
+  const { Image } = require('expo-image') as typeof import('expo-image');
+  return <Image {...props} />;
+}
+
+/**
  * A network picture kept in the disk cache, with a progress ring while it loads and an error icon when
  * it fails. The picture's view comes a frame after the box: nothing arrives from the network for the
  * first frame anyway, and a page of pictures (the home page has a dozen) draws its first frame sooner.
@@ -78,7 +88,7 @@ export function MyCachedNetworkImage({ url, width, height, fit, blurRadius, test
   return (
     <View style={[style, size]} testID={testID ?? 'network-image'}>
       {painted ? (
-        <Image
+        <Picture
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           contentFit={fit ? CONTENT_FIT[fit] : 'cover'}
