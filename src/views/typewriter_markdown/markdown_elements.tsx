@@ -1,6 +1,6 @@
 import { decode } from 'html-entities';
 import { cloneElement, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
-import { Dimensions, Linking, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Dimensions, Linking, Platform, ScrollView, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, type MarkedStyles, type Token, type Tokens } from 'react-native-marked';
 
 import { logger } from '@/core/logger';
@@ -108,8 +108,19 @@ export const markdownStyles: MarkedStyles = {
   h6: { fontSize: typeSizes.text, lineHeight: 24, color: TEXT_COLOR, fontWeight: 'bold' },
 };
 
+/**
+ * On the web every View and Text is positioned, and every View a stacking context (react-native-web's
+ * base styles): each is a layer of its own that the browser walks, culls and layerizes on every frame
+ * the answer's height changes. The answer's elements are never offset, overlapped or stacked, so they
+ * lie in plain flow there and paint the same.
+ */
+export const FLOW: Style = Platform.OS === 'web' ? { position: 'static', zIndex: 'auto' } : {};
+
+/** A layout style of the renderer's own, in plain flow on the web. */
+const laid = (of: Style): Style => registered({ ...of, ...FLOW });
+
 const sheet = getStyles(markdownStyles, 'light') as Record<string, Style | undefined>;
-const get = (name: string): Style => registered({ ...sheet[name] });
+const get = (name: string): Style => laid({ ...sheet[name] });
 
 const STYLE = {
   text: get('text'),
@@ -136,20 +147,20 @@ const PARAGRAPH = merge(STYLE.text, STYLE.paragraph);
 const CODE_TEXT = merge(STYLE.codeText, registered({ flexShrink: 0 }));
 const LINK_COLOR = registered({ color: STYLE.link.color, fontStyle: STYLE.link.fontStyle });
 // An item's text shares its row with the marker and wraps within what is left of it.
-const BESIDE = registered({ flexShrink: 1, minWidth: 0 });
+const BESIDE = laid({ flexShrink: 1, minWidth: 0 });
 const ITEM_TEXT = merge(STYLE.text, BESIDE);
 const ITEM_PARAGRAPH = merge(PARAGRAPH, BESIDE);
-const ITEM_BOX = registered({ flexShrink: 1 });
+const ITEM_BOX = laid({ flexShrink: 1 });
 const MARKER = merge(STYLE.li, registered({ flexGrow: 0, flexShrink: 0, textAlign: 'left' }));
-const LIST_ROW = registered({ flexDirection: 'row', alignItems: 'baseline' });
+const LIST_ROW = laid({ flexDirection: 'row', alignItems: 'baseline' });
 /** A table column's width: the library's, a little under half the window. */
 const COLUMN_WIDTH = Math.floor(Dimensions.get('window').width * (1.3 / 3));
-const TABLE = registered({
+const TABLE = laid({
   borderLeftWidth: STYLE.table.borderWidth,
   borderBottomWidth: STYLE.table.borderWidth,
   borderColor: STYLE.table.borderColor,
 });
-const CELL = registered({
+const CELL = laid({
   borderTopWidth: STYLE.table.borderWidth,
   borderRightWidth: STYLE.table.borderWidth,
   borderColor: STYLE.table.borderColor,

@@ -5,7 +5,7 @@ import { renderOnceUnseen } from '@/views/render_once';
 
 import type { AnswerPiece } from './answer_pieces';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
-import { markdownElements, markdownStyles } from './markdown_elements';
+import { FLOW, markdownElements, markdownStyles } from './markdown_elements';
 import { MarkdownGuard } from './markdown_guard';
 import { plainPieceEnd, plainPieceLines } from './plain_pieces';
 import { ElementsReused } from './reuse_elements';
@@ -24,7 +24,9 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
 function blockElements(source: string): ReactNode[] {
   return parseMarkdown(source).map((el, i) =>
     WEB ? (
-      <View key={i}>{el}</View>
+      <View key={i} style={styles.flow}>
+        {el}
+      </View>
     ) : (
       <Fragment key={i}>{el}</Fragment>
     ),
@@ -268,7 +270,7 @@ function FinishedOnWeb({ finished, children }: { finished: boolean; children: Re
  * characters, against 1 ms in block flow). Each block then gets a wrapper so a heading (a text) still
  * starts its own line. React Native's types know only its own display values.
  */
-const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
+const webBlockFlow = { display: 'block', ...FLOW } as unknown as ViewStyle;
 
 /**
  * On the web the browser lays out and paints a piece only once it comes near the screen, taking it
@@ -277,11 +279,13 @@ const webBlockFlow = { display: 'block' } as unknown as ViewStyle;
  */
 const webOffscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1200px' } as unknown as ViewStyle;
 
+// The answer's own boxes lie in plain flow on the web, as its elements do (`FLOW`).
 const styles = StyleSheet.create({
   // Sized to its content, never wider than the bubble it sits in.
   body: { alignSelf: 'flex-start', maxWidth: '100%', ...(WEB ? webBlockFlow : null) },
-  piece: { alignSelf: 'stretch' },
+  piece: { alignSelf: 'stretch', ...(FLOW as ViewStyle) },
+  flow: FLOW as ViewStyle,
   // Plain text sits as a paragraph of the answer would.
-  plain: markdownStyles.paragraph as ViewStyle,
-  plainText: markdownStyles.text as TextStyle,
+  plain: { ...(markdownStyles.paragraph as ViewStyle), ...(FLOW as ViewStyle) },
+  plainText: { ...(markdownStyles.text as TextStyle), ...(FLOW as TextStyle) },
 });
