@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { markBooted } from '@/common/startup';
 
-import { closePage, openForResult, openPage, replacePage } from './navigation';
+import { closePage, openForResult, openPage, openPageAfterPress, replacePage } from './navigation';
 import { RoutePage } from './route_page';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -176,6 +176,15 @@ it('opens and replaces pages at typed locations', async () => {
   expect(await screen.findByText('相机')).toBeTruthy();
   act(() => router.back());
   expect(app.getPathname()).toBe('/');
+});
+
+it('opens a page asked for by a press in the task after the press, with its parameters', () => {
+  act(() => openPageAfterPress('/image_preview', { imgUrl: 'https://x/1 2.jpg' }));
+  expect(app.getPathname()).toBe('/');
+  // The router's test setup runs on fake timers.
+  act(() => jest.advanceTimersByTime(0));
+  expect(app.getPathname()).toBe('/image_preview');
+  expect(app.getSearchParams()).toEqual({ imgUrl: 'https://x/1 2.jpg' });
 });
 
 // Compile-time checks: typecheck fails when an opened page would lack a parameter it needs.

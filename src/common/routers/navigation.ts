@@ -64,6 +64,15 @@ export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): 
   router.push(routeLocation(path, ...params));
 }
 
+/**
+ * `openPage` from a press, in the task after it: the press's own task (the release, the pressed look
+ * going) ends and can be painted before the new page is built, instead of both running as one task.
+ */
+export function openPageAfterPress<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
+  const location = routeLocation(path, ...params);
+  setTimeout(() => router.push(location), 0);
+}
+
 function newResultId(): string {
   sequence += 1;
   // The time part keeps an id left in a reloaded web page's address from matching a new caller.

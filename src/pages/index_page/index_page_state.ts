@@ -1,6 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
-import { openPage, routeLocation } from '@/common/routers';
+import { openPage, openPageAfterPress, routeLocation } from '@/common/routers';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import { optInt, optString, type JsonMap } from '@/model/json';
@@ -117,6 +117,6 @@ export class _IndexPageState extends BasePageState<Record<string, never>> {
   onOfenAskTap = (item: OfenAskItem): void => {
     globalAnalyzeUtil.onEvent('index_ofen_card_click', { type: item.name, id: String(item.id) });
     ChatRequester.instance.readChatAhead(item.id);
-    openPage('/multi_chat', { questionId: item.id, questionType: item.type, canSend: false });
+    openPageAfterPress('/multi_chat', { questionId: item.id, questionType: item.type, canSend: false });
   };
 }

@@ -1,7 +1,7 @@
 import { memo, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openPage } from '@/common/routers/navigation';
+import { openPageAfterPress } from '@/common/routers/navigation';
 import { preloadPage } from '@/common/routers/preload_page';
 import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import type { QuestionRecord } from '@/model/records_page';
@@ -26,7 +26,7 @@ export const RecordItem = memo(function RecordItem({ record }: { record: Questio
       testID="record-item"
       onPress={() => {
         ChatRequester.instance.readChatAhead(record.id);
-        openPage('/multi_chat', { questionId: record.id, questionType: record.type });
+        openPageAfterPress('/multi_chat', { questionId: record.id, questionType: record.type });
       }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
