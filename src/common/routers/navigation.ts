@@ -65,12 +65,18 @@ export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): 
 }
 
 /**
- * `openPage` from a press, in the task after it: the press's own task (the release, the pressed look
- * going) ends and can be painted before the new page is built, instead of both running as one task.
+ * Runs `fn` in a task of its own after the press that asked for it: the press's task (the release, the
+ * pressed look going) ends and can be painted first, instead of everything the press sets off running
+ * as one task. Calls made in one press run in the order made, each in its own task.
  */
+export function afterPress(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
+/** `openPage` from a press, in a task after the press's (`afterPress`): the new page is built in a task of its own. */
 export function openPageAfterPress<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
   const location = routeLocation(path, ...params);
-  setTimeout(() => router.push(location), 0);
+  afterPress(() => router.push(location));
 }
 
 function newResultId(): string {
