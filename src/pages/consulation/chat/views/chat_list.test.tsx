@@ -12,27 +12,15 @@ import { PaceRows } from './row_pacing';
 const scrolledTo: number[] = [];
 let scrolledToEnd = 0;
 let sizeChanged: (() => void) | undefined;
-type ScrollHandler = (e: { nativeEvent: { contentOffset: { y: number }; contentSize: { height: number }; layoutMeasurement: { height: number } } }) => void;
-const scroll: { onScroll?: ScrollHandler; onMomentumScrollEnd?: ScrollHandler } = {};
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: {
-        data: unknown[];
-        renderItem: (info: { item: unknown; index: number }) => ReactElement;
-        keyExtractor: (item: unknown) => string;
-        onLoad?: () => void;
-        onContentSizeChange?: () => void;
-        onScroll?: ScrollHandler;
-        onMomentumScrollEnd?: ScrollHandler;
-      },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void; onContentSizeChange?: () => void },
       ref,
     ) {
       const { onLoad } = props;
       sizeChanged = props.onContentSizeChange;
-      scroll.onScroll = props.onScroll;
-      scroll.onMomentumScrollEnd = props.onMomentumScrollEnd;
       react.useEffect(() => {
         const frame = globalThis.requestAnimationFrame(() => onLoad?.());
         return () => globalThis.cancelAnimationFrame(frame);
@@ -160,20 +148,5 @@ describe('ChatList opening a conversation', () => {
     scrolledToEnd = 0;
     act(() => sizeChanged?.());
     expect(scrolledToEnd > 0).toBe(follows);
-  });
-
-  // Scroll events come at most every few frames, so the last one may come short of where a scroll ends.
-  it('goes on following once the reader is back at the bottom, heard from the end of the scroll', () => {
-    const { messages, piecesOf } = conversation(1);
-    render(list(messages, piecesOf));
-    const at = (y: number) => ({ nativeEvent: { contentOffset: { y }, contentSize: { height: 2000 }, layoutMeasurement: { height: 800 } } });
-    act(() => scroll.onScroll?.(at(1200)));
-    act(() => scroll.onScroll?.(at(400)));
-    scrolledToEnd = 0;
-    act(() => sizeChanged?.());
-    expect(scrolledToEnd).toBe(0);
-    act(() => scroll.onMomentumScrollEnd?.(at(1200)));
-    act(() => sizeChanged?.());
-    expect(scrolledToEnd).toBeGreaterThan(0);
   });
 });

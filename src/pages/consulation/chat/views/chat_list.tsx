@@ -63,14 +63,6 @@ const BOTTOM_SLOP = 48;
  */
 const DRAW_DISTANCE = 250;
 
-/**
- * The list hears where the reader is at most this often while they scroll (about every second frame):
- * each scroll event runs the list's own handler and often a pass over its rows, and every second frame
- * is enough for it to keep the rows in view built (it builds `DRAW_DISTANCE` ahead). The last place is
- * heard when the scroll ends (the web's scroll view sends it itself; native sends the end events).
- */
-const SCROLL_EVENT_MS = 33;
-
 interface Row {
   message: ChatMessage;
   piece: MessagePiece;
@@ -259,9 +251,7 @@ export function ChatList(props: ChatListProps): ReactElement {
         overrideProps={FIRST_DRAW}
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         onScroll={onScroll}
-        scrollEventThrottle={SCROLL_EVENT_MS}
-        onScrollEndDrag={WEB ? undefined : onScroll}
-        onMomentumScrollEnd={WEB ? undefined : onScroll}
+        scrollEventThrottle={16}
         onContentSizeChange={WEB ? undefined : onContentSizeChange}
         keyboardDismissMode="none"
         keyboardShouldPersistTaps="handled"
