@@ -98,4 +98,3 @@ function scheduleDrain(): void {
     if (waiting.length > 0) scheduleDrain();
   }, 0);
 }
-
