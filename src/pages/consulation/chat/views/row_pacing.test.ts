@@ -29,19 +29,27 @@ describe('row pacing', () => {
 
   // Rows asked top first, as a list builds them; `order` is the row's place in its list.
   it.each([
-    ['while the reader scrolls up', false, ROWS_PER_TASK],
-    ['while its list opens', true, OPENING_ROWS_PER_TASK],
-  ])('%s, draws stood-in rows from the lowest up, a few per task, and never a cancelled one', (_, paced, perTask) => {
+    ['while the reader scrolls up, from the highest down', false, ROWS_PER_TASK, [3, 4, 5, 7]],
+    ['while its list opens, from the lowest up', true, OPENING_ROWS_PER_TASK, [7, 5, 4, 3]],
+  ])('%s, draws stood-in rows a few per task, and never a cancelled one', (_, paced, perTask, order) => {
     const drawn: number[] = [];
-    const cancels = [3, 4, 5, 6, 7].map((order) => drawRowLater(() => drawn.push(order), order, paced));
+    const cancels = [3, 4, 5, 6, 7].map((at) => drawRowLater(() => drawn.push(at), at, paced));
     cancels[3]();
     expect(drawn).toEqual([]);
     jest.advanceTimersToNextTimer();
-    expect(drawn).toEqual([7, 5].slice(0, perTask));
+    expect(drawn).toEqual(order.slice(0, perTask));
     jest.runOnlyPendingTimers();
     jest.runOnlyPendingTimers();
     jest.runOnlyPendingTimers();
-    expect(drawn).toEqual([7, 5, 4, 3]);
+    expect(drawn).toEqual(order);
+  });
+
+  it('draws the rows of a list that opens before those stood in while scrolling up', () => {
+    const drawn: string[] = [];
+    drawRowLater(() => drawn.push('up'), 9);
+    drawRowLater(() => drawn.push('opening'), 1, true);
+    jest.advanceTimersToNextTimer();
+    expect(drawn).toEqual(['opening', 'up']);
   });
 
   it('draws rows at one place in the order asked', () => {
@@ -61,4 +69,5 @@ describe('row pacing', () => {
     jest.advanceTimersByTime(1000);
     expect(mayDrawRowNow()).toBe(true);
   });
+
 });

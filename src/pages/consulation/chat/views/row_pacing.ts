@@ -6,8 +6,7 @@ import { createContext } from 'react';
  * screen still for a long moment; so does a conversation opening, whose first screen is several rows.
  * While the reader scrolls up, only the first rows of a task draw their text at once; while the list
  * opens (`PaceRows`), none does. The others stand in at about their height and draw a few per task
- * after it, the row nearest the bottom first: the list opens at its bottom, and rows brought in above
- * the screen while scrolling up are the nearer to it the lower they are.
+ * after it (`takeNext` says which first).
  */
 
 /** Whether the list around a row is opening: its rows then draw as they do while the reader scrolls up. */
@@ -63,7 +62,7 @@ export function mayDrawRowNow(paced = false): boolean {
 }
 
 /**
- * Draws a stood-in row in a later task: the waiting row lowest in its list (`order`) first, a few per
+ * Draws a stood-in row in a later task, in the order `takeNext` gives by the rows' places (`order`), a few per
  * task (more while its list opens); returns the cancel.
  */
 export function drawRowLater(draw: () => void, order = 0, paced = false): () => void {
@@ -76,20 +75,29 @@ export function drawRowLater(draw: () => void, order = 0, paced = false): () => 
   };
 }
 
-/** The waiting row lowest in its list; of rows at one place, the first asked. */
-function takeLowest(): Waiting | undefined {
+/**
+ * The waiting row to draw next; of rows at one place, the first asked. While a list opens, the lowest
+ * (it opens at its bottom); while the reader scrolls up, the highest: the rows below are leaving the
+ * screen, and one drawn there would be gone before it is seen, while the highest stays in view longest.
+ */
+function takeNext(): Waiting | undefined {
   let best = -1;
-  for (let i = 0; i < waiting.length; i++) if (best < 0 || waiting[i].order > waiting[best].order) best = i;
+  for (let i = 0; i < waiting.length; i++) {
+    const w = waiting[i];
+    if (best < 0) best = i;
+    else if (w.paced !== waiting[best].paced) best = w.paced ? i : best;
+    else if (w.paced ? w.order > waiting[best].order : w.order < waiting[best].order) best = i;
+  }
   return best < 0 ? undefined : waiting.splice(best, 1)[0];
 }
 
 function scheduleDrain(): void {
   drain ??= setTimeout(() => {
     drain = undefined;
-    const first = takeLowest();
+    const first = takeNext();
     first?.draw();
     const perTask = first?.paced === true ? OPENING_ROWS_PER_TASK : ROWS_PER_TASK;
-    for (let n = 1; n < perTask && waiting.length > 0; n++) takeLowest()?.draw();
+    for (let n = 1; n < perTask && waiting.length > 0; n++) takeNext()?.draw();
     if (waiting.length > 0) scheduleDrain();
   }, 0);
 }
