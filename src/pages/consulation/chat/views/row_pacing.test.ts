@@ -48,7 +48,8 @@ describe('row pacing', () => {
     const drawn: string[] = [];
     drawRowLater(() => drawn.push('up'), 9);
     drawRowLater(() => drawn.push('opening'), 1, true);
-    jest.advanceTimersToNextTimer();
+    jest.runOnlyPendingTimers();
+    jest.runOnlyPendingTimers();
     expect(drawn).toEqual(['opening', 'up']);
   });
 
