@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -15,7 +15,7 @@ import { logger } from '@/core/logger';
 import { ErrorBoundary } from '@/views/error_boundary';
 import { colors, typeSizes } from '@/views/theme';
 
-import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
+import { isSameAuthor, MessageType, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
 import { noteScrolledUp, PaceRows, RowOrder } from './row_pacing';
@@ -154,7 +154,15 @@ export function ChatList(props: ChatListProps): ReactElement {
     }, 0);
     return () => clearTimeout(timer);
   }, [opening, messages, piecesOf, pieceKindOf]);
-  const shown = useMemo(() => (opened ? listedRows(messages, piecesOf, pieceKindOf) : []), [opened, messages, piecesOf, pieceKindOf]);
+  // A streamed answer grows below the list's rows while it is the newest (`ListTail`), when the rows
+  // above it fill the screen: the list then measures none of its growth, and a piece of text that
+  // changes only that answer leaves the list's rows as they are.
+  const [keeper] = useState(() => new ListKeeper());
+  const tail = keeper.split(messages);
+  // Whether the rows fill the screen is known once they are laid out: read after each draw, for the next.
+  useEffect(() => keeper.noteRowsFill(fillsWindow(list.current)));
+  const tailMessages = tail.tail;
+  const shown = keeper.listed(opened ? listedRows(tail.listed, piecesOf, pieceKindOf) : NO_ROWS);
   // Rows stand in until a task after the list's first draw, and draw their text a few per task from the bottom (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
@@ -173,6 +181,13 @@ export function ChatList(props: ChatListProps): ReactElement {
 
   const scrollToMessage = useCallback(
     (id: string) => {
+      const inTail = tailMessages.findIndex((m) => m.id === id);
+      if (inTail >= 0) {
+        // The tail stands at the end of the list: the message is the newest, or only what came after it is below.
+        atBottom.current = tailMessages.slice(0, inTail).every((m) => m.kind === 'system');
+        list.current?.scrollToEnd({ animated: true });
+        return;
+      }
       const index = shown.findIndex((r) => r.message.id === id);
       if (index < 0) return;
       // The list goes on following when nothing but notices (a role's arrival, drawn after the answer
@@ -180,7 +195,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       atBottom.current = shown.slice(index + shown[index].piece.count).every((r) => r.message.kind === 'system');
       void list.current?.scrollToIndex({ index, animated: true });
     },
-    [shown],
+    [shown, tailMessages],
   );
   useImperativeHandle(listRef, () => ({ scrollToMessage }), [scrollToMessage]);
 
@@ -234,9 +249,15 @@ export function ChatList(props: ChatListProps): ReactElement {
     [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
 
+  const tailRows = useMemo<TailRows>(
+    () => ({ messages: opened ? tailMessages : NO_MESSAGES, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }),
+    [opened, tailMessages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
+  );
+
   if (messages.length === 0 || !opened) return <View style={styles.empty}>{emptyState}</View>;
   return (
     <PaceRows.Provider value={!settled}>
+      <TailOfList.Provider value={tailRows}>
       <FlashList
         ref={list}
         testID="chat-list"
@@ -255,12 +276,114 @@ export function ChatList(props: ChatListProps): ReactElement {
         onContentSizeChange={WEB ? undefined : onContentSizeChange}
         keyboardDismissMode="none"
         keyboardShouldPersistTaps="handled"
+        ListFooterComponent={ListTail}
       />
+      </TailOfList.Provider>
     </PaceRows.Provider>
   );
 }
 
 const MAINTAIN_POSITION = { startRenderingFromBottom: true };
+const NO_MESSAGES: readonly ChatMessage[] = [];
+const NO_ROWS: Row[] = [];
+
+interface TailRows {
+  /** Newest first, as the page keeps them. */
+  messages: readonly ChatMessage[];
+  user: ChatAuthor;
+  maxWidth: number;
+  customMessageBuilder: ChatListProps['customMessageBuilder'];
+  systemMessageBuilder: ChatListProps['systemMessageBuilder'];
+  bubbleBuilder: ChatListProps['bubbleBuilder'];
+}
+
+// Read through a context, so the list itself (a memo) is not drawn again when only the tail changes.
+const TailOfList = createContext<TailRows | null>(null);
+
+/**
+ * The newest messages drawn below the list's rows, in the list's footer: laid out as the content's own
+ * children, so their growth is the content's and no row of the list is measured for it.
+ */
+function ListTail(): ReactElement | null {
+  const tail = useContext(TailOfList);
+  if (tail === null || tail.messages.length === 0) return null;
+  const { messages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder } = tail;
+  const rows: ReactElement[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    rows.push(
+      <ChatRow
+        key={m.id}
+        message={m}
+        own={isSameAuthor(m.author, user)}
+        maxWidth={maxWidth}
+        customMessageBuilder={customMessageBuilder}
+        systemMessageBuilder={systemMessageBuilder}
+        bubbleBuilder={bubbleBuilder}
+      />,
+    );
+  }
+  return <>{rows}</>;
+}
+
+/** Which streamed answer stands in the tail: chosen while it waits for its first text, then kept. */
+export interface TailChoice {
+  id: string;
+  inTail: boolean;
+}
+
+/**
+ * The newest streamed answer and everything after it form the tail, drawn below the list's rows, when
+ * the rows above it fill the screen (the list lays out a short conversation at the screen's bottom,
+ * which a footer would not follow). An older answer goes back to the rows once a newer one comes.
+ * The choice is made again while the answer has no text yet, and kept from its first text on: moving
+ * the answer would build it again.
+ */
+export function splitTail(
+  messages: readonly ChatMessage[],
+  last: TailChoice | undefined,
+  rowsFillWindow: () => boolean,
+): { listed: readonly ChatMessage[]; tail: readonly ChatMessage[]; choice: TailChoice | undefined } {
+  const at = messages.findIndex((m) => m.type === MessageType.TRANSFERING_ASSISTANT);
+  if (at < 0) return { listed: messages, tail: NO_MESSAGES, choice: undefined };
+  const answer = messages[at];
+  const waiting = answer.type === MessageType.TRANSFERING_ASSISTANT && answer.text === '';
+  const choice = last?.id === answer.id && !waiting ? last : { id: answer.id, inTail: rowsFillWindow() };
+  if (!choice.inTail) return { listed: messages, tail: NO_MESSAGES, choice };
+  return { listed: messages.slice(at + 1), tail: messages.slice(0, at + 1), choice };
+}
+
+/** Whether the list's rows reach the top of its window. */
+function fillsWindow(list: FlashListRef<Row> | null): boolean {
+  if (list === null) return false;
+  const window = list.getWindowSize();
+  return window.height > 0 && list.getFirstItemOffset() + list.getChildContainerDimensions().height >= window.height;
+}
+
+/**
+ * What the list keeps from one draw to the next: where the tail begins, and the rows it last listed,
+ * handed to the list again while they are the same rows, so the list has no new data to go through.
+ */
+class ListKeeper {
+  private choice: TailChoice | undefined;
+  private rows: Row[] = NO_ROWS;
+  private rowsFill = false;
+
+  noteRowsFill(fill: boolean): void {
+    this.rowsFill = fill;
+  }
+
+  split(messages: readonly ChatMessage[]): ReturnType<typeof splitTail> {
+    const split = splitTail(messages, this.choice, () => this.rowsFill);
+    this.choice = split.choice;
+    return split;
+  }
+
+  listed(rows: Row[]): Row[] {
+    if (rows.length !== this.rows.length || rows.some((r, i) => r !== this.rows[i])) this.rows = rows;
+    return this.rows;
+  }
+}
 // The list's first draw builds the rows in view in one pass, not two at a time with a layout forced after each.
 const FIRST_DRAW = { initialDrawBatchSize: 8 };
 
