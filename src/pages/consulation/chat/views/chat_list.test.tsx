@@ -202,13 +202,25 @@ describe('splitTail: the newest streamed answer and what follows it stand below 
     expect(split.listed).toEqual(given.slice(tail));
   });
 
-  it('hands an older answer back to the rows once a newer one streams', () => {
+  it('keeps an answer in the tail once a newer one streams, and begins it again when that answer is gone', () => {
     const newer = MessagesUtil.genTransferingAssistantMessage(2);
     const question = MessagesUtil.genUserMessage('又一个问题');
     const first = splitTail(messages, undefined, () => true);
-    const next = splitTail([newer, question, ...messages], first.choice, () => true);
+    const next = splitTail([newer, question, ...messages], first.choice, () => false);
+    expect(next.tail).toEqual([newer, question, answer]);
+    expect(next.listed).toEqual(messages.slice(1));
+    // The answer it began with taken away (answered again), the newest answer is chosen afresh.
+    const again = splitTail([newer, question, ...messages.slice(1)], next.choice, () => false);
+    expect(again.tail).toEqual([]);
+    expect(again.choice).toEqual({ id: newer.id, inTail: false });
+  });
+
+  it('begins the tail at a later answer when an earlier one stayed among the rows', () => {
+    const newer = MessagesUtil.genTransferingAssistantMessage(2);
+    const first = splitTail(messages, undefined, () => false);
+    const next = splitTail([newer, ...messages], first.choice, () => true);
     expect(next.tail).toEqual([newer]);
-    expect(next.listed).toEqual([question, ...messages]);
+    expect(next.listed).toEqual(messages);
   });
 });
 

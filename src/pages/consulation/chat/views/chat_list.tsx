@@ -154,9 +154,8 @@ export function ChatList(props: ChatListProps): ReactElement {
     }, 0);
     return () => clearTimeout(timer);
   }, [opening, messages, piecesOf, pieceKindOf]);
-  // A streamed answer grows below the list's rows while it is the newest (`ListTail`), when the rows
-  // above it fill the screen: the list then measures none of its growth, and a piece of text that
-  // changes only that answer leaves the list's rows as they are.
+  // Streamed answers grow below the list's rows (`ListTail`, `splitTail`) once the rows fill the
+  // screen: the list then measures none of their growth, and a piece of text leaves its rows as they are.
   const [keeper] = useState(() => new ListKeeper());
   const tail = keeper.split(messages);
   // Whether the rows fill the screen is known once they are laid out: read after each draw, for the next.
@@ -326,30 +325,35 @@ function ListTail(): ReactElement | null {
   return <>{rows}</>;
 }
 
-/** Which streamed answer stands in the tail: chosen while it waits for its first text, then kept. */
+/** Where the tail begins: the streamed answer it was chosen for, and whether it was. */
 export interface TailChoice {
   id: string;
   inTail: boolean;
 }
 
 /**
- * The newest streamed answer and everything after it form the tail, drawn below the list's rows, when
- * the rows above it fill the screen (the list lays out a short conversation at the screen's bottom,
- * which a footer would not follow). An older answer goes back to the rows once a newer one comes.
- * The choice is made again while the answer has no text yet, and kept from its first text on: moving
- * the answer would build it again.
+ * A streamed answer, with everything after it, is drawn below the list's rows (the tail) when the rows
+ * above it fill the screen: the list lays out a short conversation at the screen's bottom, which its
+ * footer would not follow. Once begun, the tail keeps that answer and every later message, so no
+ * answer ever moves back among the rows, which would build it again from nothing. The choice is made
+ * again while the newest answer has no text yet, and kept from its first text on.
  */
 export function splitTail(
   messages: readonly ChatMessage[],
   last: TailChoice | undefined,
   rowsFillWindow: () => boolean,
 ): { listed: readonly ChatMessage[]; tail: readonly ChatMessage[]; choice: TailChoice | undefined } {
-  const at = messages.findIndex((m) => m.type === MessageType.TRANSFERING_ASSISTANT);
-  if (at < 0) return { listed: messages, tail: NO_MESSAGES, choice: undefined };
-  const answer = messages[at];
+  const newest = messages.findIndex((m) => m.type === MessageType.TRANSFERING_ASSISTANT);
+  if (newest < 0) return { listed: messages, tail: NO_MESSAGES, choice: undefined };
+  const answer = messages[newest];
   const waiting = answer.type === MessageType.TRANSFERING_ASSISTANT && answer.text === '';
-  const choice = last?.id === answer.id && !waiting ? last : { id: answer.id, inTail: rowsFillWindow() };
-  if (!choice.inTail) return { listed: messages, tail: NO_MESSAGES, choice };
+  let at = last?.inTail === true ? messages.findIndex((m) => m.id === last.id) : -1;
+  let choice = last;
+  if (at < 0 || (at === newest && waiting)) {
+    choice = last?.id === answer.id && !waiting ? last : { id: answer.id, inTail: rowsFillWindow() };
+    at = choice.inTail ? newest : -1;
+  }
+  if (at < 0) return { listed: messages, tail: NO_MESSAGES, choice };
   return { listed: messages.slice(at + 1), tail: messages.slice(0, at + 1), choice };
 }
 
