@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { createContext, memo, startTransition, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -252,11 +252,13 @@ export function ChatList(props: ChatListProps): ReactElement {
     () => ({ messages: opened ? tailMessages : NO_MESSAGES, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }),
     [opened, tailMessages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
+  // Before paint: the tail draws in the same task as the list.
+  useLayoutEffect(() => keeper.showTail(tailRows), [keeper, tailRows]);
 
   if (messages.length === 0 || !opened) return <View style={styles.empty}>{emptyState}</View>;
   return (
     <PaceRows.Provider value={!settled}>
-      <TailOfList.Provider value={tailRows}>
+      <TailOfList.Provider value={keeper}>
       <FlashList
         ref={list}
         testID="chat-list"
@@ -285,6 +287,8 @@ export function ChatList(props: ChatListProps): ReactElement {
 const MAINTAIN_POSITION = { startRenderingFromBottom: true };
 const NO_MESSAGES: readonly ChatMessage[] = [];
 const NO_ROWS: Row[] = [];
+const noSubscription = () => () => undefined;
+const noTail = (): TailRows | null => null;
 
 interface TailRows {
   /** Newest first, as the page keeps them. */
@@ -296,15 +300,17 @@ interface TailRows {
   bubbleBuilder: ChatListProps['bubbleBuilder'];
 }
 
-// Read through a context, so the list itself (a memo) is not drawn again when only the tail changes.
-const TailOfList = createContext<TailRows | null>(null);
+// The tail is read from its list's keeper, a value that never changes: a new tail then draws the tail
+// alone, and neither the list (a memo) nor a search of its rows for readers of a changed context.
+const TailOfList = createContext<ListKeeper | null>(null);
 
 /**
  * The newest messages drawn below the list's rows, in the list's footer: laid out as the content's own
  * children, so their growth is the content's and no row of the list is measured for it.
  */
 function ListTail(): ReactElement | null {
-  const tail = useContext(TailOfList);
+  const keeper = useContext(TailOfList);
+  const tail = useSyncExternalStore(keeper?.subscribe ?? noSubscription, keeper?.tail ?? noTail, keeper?.tail ?? noTail);
   if (tail === null || tail.messages.length === 0) return null;
   const { messages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder } = tail;
   const rows: ReactElement[] = [];
@@ -369,9 +375,24 @@ function fillsWindow(list: FlashListRef<Row> | null): boolean {
  * handed to the list again while they are the same rows, so the list has no new data to go through.
  */
 class ListKeeper {
+  private shownTail: TailRows | null = null;
+  private readonly listeners = new Set<() => void>();
   private choice: TailChoice | undefined;
   private rows: Row[] = NO_ROWS;
   private rowsFill = false;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly tail = (): TailRows | null => this.shownTail;
+
+  showTail(rows: TailRows): void {
+    if (rows === this.shownTail) return;
+    this.shownTail = rows;
+    for (const l of [...this.listeners]) l();
+  }
 
   noteRowsFill(fill: boolean): void {
     this.rowsFill = fill;
