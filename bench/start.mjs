@@ -47,19 +47,33 @@ async function openCold(browser, url, selector, throttle, { returning = false } 
 
 /**
  * The blank app's page and the app's home page, opened one after the other in each run so that both
- * share the machine's load of the moment; at each throttle in turn.
+ * share the machine's load of the moment; at each throttle in turn. Both are opened once before the
+ * runs, unmeasured, so that neither pays alone for what only a first opening costs (the service's first
+ * answers, the browser's first page of a server); and they take turns to go first, so that neither
+ * always follows the other's closing.
  */
 export async function measureStart(browser, { blankUrl, startDir, runs, throttles }) {
   const service = await startStoredService(startDir);
   const results = [];
   try {
+    const openBlank = (throttle) => openCold(browser, blankUrl, BLANK_READY, throttle);
+    const openApp = (throttle) => openCold(browser, `${service.origin}/`, HOME_READY, throttle, { returning: true });
+    await openBlank(throttles[0]);
+    await openApp(throttles[0]);
     for (const throttle of throttles) {
       const set = { throttle, runs: [] };
       results.push(set);
       for (let i = 0; i < runs; i++) {
         console.log(`running start (${i + 1}/${runs}), CPU ${throttle}× ...`);
-        const blank = await openCold(browser, blankUrl, BLANK_READY, throttle);
-        const home = await openCold(browser, `${service.origin}/`, HOME_READY, throttle, { returning: true });
+        let blank;
+        let home;
+        if (i % 2 === 0) {
+          blank = await openBlank(throttle);
+          home = await openApp(throttle);
+        } else {
+          home = await openApp(throttle);
+          blank = await openBlank(throttle);
+        }
         set.runs.push({ blank: blank.ms, home: home.ms, ratio: home.ms / blank.ms, scripts: home.scripts });
       }
     }
@@ -75,7 +89,8 @@ const ms = (v) => `${v.toFixed(0)} ms`;
 /** Prints the figures and returns the aim's line for the summary (at `throttle`). */
 export function printStart(results, startDir, throttle) {
   console.log('\nStart, cold (a fresh browser context each time, so nothing cached), ms from the navigation to the page drawn;');
-  console.log("the app opened on \"/\" with consent already given, its build without the launch's one-second pause");
+  console.log("the app opened on \"/\" with consent already given, its build without the launch's one-second pause;");
+  console.log('each opened once unmeasured first, then in turns (the blank app first in odd runs, the app first in even ones)');
   for (const { throttle: rate, runs } of results) {
     console.log(`  CPU ${rate}×`);
     console.log("  run  blank app's text  home drawn  home ÷ blank");

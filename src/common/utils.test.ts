@@ -26,8 +26,26 @@ it('content width leaves two 18-pixel margins', () => {
   expect(getCommonContentWidth({ width: 360, height: 780 })).toBe(324);
 });
 
-it('formats dates the Chinese way, with or without the time', () => {
-  const d = new Date(2026, 11, 19, 8, 30);
-  expect(formatDate(d)).toBe('2026/12/19');
-  expect(formatDate(d, { time: true })).toBe('2026/12/19 08:30');
+describe('formatDate', () => {
+  it('formats dates the Chinese way, with or without the time', () => {
+    const d = new Date(2026, 11, 19, 8, 30);
+    expect(formatDate(d)).toBe('2026/12/19');
+    expect(formatDate(d, { time: true })).toBe('2026/12/19 08:30');
+  });
+
+  // The engine's Chinese formatter is the reference the hand-written form must match, padding and 24-hour clock included.
+  const date = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+  const engine = {
+    date: new Intl.DateTimeFormat('zh-CN', date),
+    dateTime: new Intl.DateTimeFormat('zh-CN', { ...date, hour: '2-digit', minute: '2-digit', hour12: false }),
+  };
+  it.each([
+    ['first minute of a year', new Date(2026, 0, 1, 0, 5)],
+    ['last minute of a year', new Date(2026, 11, 31, 23, 59)],
+    ['noon', new Date(2026, 5, 7, 12, 0)],
+    ['a three-digit year', new Date(999, 2, 3, 4, 5)],
+  ])('agrees with the engine at %s', (_, d) => {
+    expect(formatDate(d)).toBe(engine.date.format(d));
+    expect(formatDate(d, { time: true })).toBe(engine.dateTime.format(d));
+  });
 });

@@ -48,38 +48,15 @@ export function getCommonContentWidth(context?: Metrics): number {
   return getScreenWidth(context) - 18 - 18;
 }
 
-interface DateFormats {
-  date: Intl.DateTimeFormat;
-  dateTime: Intl.DateTimeFormat;
-}
-
-let dateFormats: DateFormats | undefined;
-
-function buildDateFormats(): DateFormats {
-  const date = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
-  return {
-    date: new Intl.DateTimeFormat('zh-CN', date),
-    dateTime: new Intl.DateTimeFormat('zh-CN', { ...date, hour: '2-digit', minute: '2-digit', hour12: false }),
-  };
-}
-
-type IdleScheduler = (run: () => void) => unknown;
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * Builds the Chinese date formatters once, at launch, so pages that show dates never pay for it. The
- * build (the locale's data loaded) waits for a moment the main thread has nothing else to do rather
- * than holding up the launch and the home page, which shows no dates; `formatDate` builds them itself
- * if it comes first.
+ * "2026/12/19"; with `time`, "2026/12/19 08:30" (24-hour), in the device's time zone: the Chinese
+ * numeric form, written out by hand. The engine's date formatter gives the same text, but its first use
+ * loads the locale and time-zone data, one indivisible task of about 90 ms on a slow phone, which would
+ * keep a tap waiting wherever it fell.
  */
-export async function initDateFormatting(): Promise<void> {
-  if (dateFormats !== undefined) return;
-  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  const later: IdleScheduler = idle ?? ((run) => setTimeout(run, 0));
-  later(() => void (dateFormats ??= buildDateFormats()));
-}
-
-/** "2026/12/19"; with `time`, "2026/12/19 08:30". */
 export function formatDate(date: Date, { time = false }: { time?: boolean } = {}): string {
-  dateFormats ??= buildDateFormats();
-  return (time ? dateFormats.dateTime : dateFormats.date).format(date);
+  const day = `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}`;
+  return time ? `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : day;
 }

@@ -1,7 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { BaseState } from '@/common/state/base_state';
 import { getScreenWidth } from '@/common/utils';
@@ -10,6 +9,7 @@ import { vibrate } from '@/platform/haptics';
 
 import { colors, typeSizes } from './theme';
 import { PrecacheImages } from './images/precache';
+import { Svg, Path } from './svg';
 
 export const NAV_BAR_HEIGHT = 71;
 export const NOTCH_DIAMETER = 85;

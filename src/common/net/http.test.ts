@@ -75,6 +75,9 @@ describe('full-URI encoding', () => {
     ['reserved characters stay', 'https://s/p?a=1&b=2#f', 'https://s/p?a=1&b=2#f'],
     ['existing escapes are not encoded twice', 'https://s/p?m=a%20b', 'https://s/p?m=a%20b'],
     ['a lone "%" is escaped', 'https://s/p?m=100%', 'https://s/p?m=100%25'],
+    ['a "%" before one hex digit is escaped', 'https://s/p?m=%2&n=%4G', 'https://s/p?m=%252&n=%254G'],
+    ['a run of non-ASCII, blanks and a character beyond the BMP', 'https://s/?q=你好 😀<x>', 'https://s/?q=%E4%BD%A0%E5%A5%BD%20%F0%9F%98%80%3Cx%3E'],
+    ['a lone surrogate becomes the replacement character', 'https://s/?q=a\ud800b', 'https://s/?q=a%EF%BF%BDb'],
   ])('%s', (_name, url, expected) => {
     expect(encodeFullUri(url)).toBe(expected);
   });

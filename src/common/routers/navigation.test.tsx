@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { markBooted } from '@/common/startup';
 
-import { closePage, openForResult, openPage, replacePage } from './navigation';
+import { afterPress, closePage, openForResult, openPage, openPageAfterPress, replacePage } from './navigation';
 import { RoutePage } from './route_page';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -176,6 +176,21 @@ it('opens and replaces pages at typed locations', async () => {
   expect(await screen.findByText('相机')).toBeTruthy();
   act(() => router.back());
   expect(app.getPathname()).toBe('/');
+});
+
+it('runs what a press sets off in tasks after the press, in the order asked: here a read, then the page', () => {
+  const readOn: string[] = [];
+  act(() => {
+    afterPress(() => readOn.push(app.getPathname()));
+    openPageAfterPress('/image_preview', { imgUrl: 'https://x/1 2.jpg' });
+  });
+  expect(readOn).toEqual([]);
+  expect(app.getPathname()).toBe('/');
+  // The router's test setup runs on fake timers.
+  act(() => jest.advanceTimersByTime(0));
+  expect(readOn).toEqual(['/']);
+  expect(app.getPathname()).toBe('/image_preview');
+  expect(app.getSearchParams()).toEqual({ imgUrl: 'https://x/1 2.jpg' });
 });
 
 // Compile-time checks: typecheck fails when an opened page would lack a parameter it needs.

@@ -64,6 +64,21 @@ export function openPage<P extends RoutePath>(path: P, ...params: OpenArgs<P>): 
   router.push(routeLocation(path, ...params));
 }
 
+/**
+ * Runs `fn` in a task of its own after the press that asked for it: the press's task (the release, the
+ * pressed look going) ends and can be painted first, instead of everything the press sets off running
+ * as one task. Calls made in one press run in the order made, each in its own task.
+ */
+export function afterPress(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
+/** `openPage` from a press, in a task after the press's (`afterPress`): the new page is built in a task of its own. */
+export function openPageAfterPress<P extends RoutePath>(path: P, ...params: OpenArgs<P>): void {
+  const location = routeLocation(path, ...params);
+  afterPress(() => router.push(location));
+}
+
 function newResultId(): string {
   sequence += 1;
   // The time part keeps an id left in a reloaded web page's address from matching a new caller.

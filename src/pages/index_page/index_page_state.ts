@@ -1,6 +1,6 @@
 import { globalAnalyzeUtil } from '@/common/analyze/analyze_util';
 import { GlobalConfig } from '@/common/config';
-import { openPage, routeLocation } from '@/common/routers';
+import { afterPress, openPage, openPageAfterPress, routeLocation } from '@/common/routers';
 import { BasePageState } from '@/pages/common/base_page_state';
 import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import { optInt, optString, type JsonMap } from '@/model/json';
@@ -116,7 +116,8 @@ export class _IndexPageState extends BasePageState<Record<string, never>> {
 
   onOfenAskTap = (item: OfenAskItem): void => {
     globalAnalyzeUtil.onEvent('index_ofen_card_click', { type: item.name, id: String(item.id) });
-    ChatRequester.instance.readChatAhead(item.id);
-    openPage('/multi_chat', { questionId: item.id, questionType: item.type, canSend: false });
+    // The history's request, then the page, each in a task after the press's.
+    afterPress(() => ChatRequester.instance.readChatAhead(item.id));
+    openPageAfterPress('/multi_chat', { questionId: item.id, questionType: item.type, canSend: false });
   };
 }

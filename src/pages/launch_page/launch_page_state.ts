@@ -7,7 +7,6 @@ import { settings } from '@/core/settings';
 import { goHomeThen } from '@/common/routers/navigation';
 import { SignManager } from '@/common/sign_manager';
 import { launchShown, markBooted, registerDeviceUntilDone, takeRequestedPage } from '@/common/startup';
-import { initDateFormatting } from '@/common/utils';
 import { BaseState } from '@/common/state/base_state';
 import { exitApp } from '@/platform/app_exit';
 import { showUpdateDiaglog } from '@/views/update_dialog';
@@ -84,7 +83,6 @@ export class _LaunchPageState extends BaseState<LaunchPageProps> {
     await GlobalConfig.initPackageInfo();
     globalAnalyzeUtil.init();
     globalAnalyzeUtil.onEvent('launch_init');
-    await initDateFormatting();
     await Http.initCommonParams();
     // Registered before the sign-in state is read, so this request never carries the token.
     if (!(await this._registerDevice())) return false;

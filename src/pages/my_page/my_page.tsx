@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useStateObject } from '@/common/state/use_state_object';
 import { getStatusBarHeight } from '@/common/utils';
@@ -11,6 +10,7 @@ import { colors, spacing, typeSizes } from '@/views/theme';
 import { TabFoot } from '@/views/my_navigation_bar';
 
 import { _MyPageState } from './my_page_state';
+import { Svg, Defs, LinearGradient, Rect, Stop } from '@/views/svg';
 
 const TEXTURE = require('../../../assets/images/texture_my_header.png');
 const SIGN_IN_ICON = require('../../../assets/images/icon_sign_in.png');

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { openPage } from '@/common/routers/navigation';
 import { colors } from '@/views/theme';
 
 import { MyCachedNetworkImage } from './my_cached_network_image';
+import { Svg, Defs, LinearGradient, Rect, Stop } from '../svg';
 
 const THUMB = 55;
 const GAP = 3;

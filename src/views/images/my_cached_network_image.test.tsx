@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import Svg from 'react-native-svg';
+import { Svg } from '@/views/svg';
 
 import { ChatImagesPreview } from './chat_images_preview';
 import { loadProgress, MyCachedNetworkImage } from './my_cached_network_image';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../svg';
 
 /** A one-colour icon drawn from a single path on the usual 24 × 24 grid. */
 export function PathIcon({ d, color, size = 24 }: { d: string; color: string; size?: number }): ReactElement {

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { useScreenShown } from '@/common/routers/screen_shown';
 import { colors } from '@/views/theme';
 
 import { NATIVE_DRIVER } from '../animation';
+import { Svg, Circle } from '../svg';
 
 export interface ProgressRingProps {
   /** 0 to 1; undefined spins a quarter arc for as long as the progress is unknown. */

@@ -82,6 +82,11 @@ describe('MarkdownGuard', () => {
     const guard = new MarkdownGuard();
     expect(guard.update('一\r').text).toBe('一\n');
     expect(guard.update('一\r\n二\r三').text).toBe('一\n二\n三');
+    // A text that first came without any, then gets one.
+    const later = new MarkdownGuard();
+    expect(later.update('一二').text).toBe('一二');
+    expect(later.update('一二\r\n三').text).toBe('一二\n三');
+    expect(later.update('一二\r\n三四').text).toBe('一二\n三四');
   });
 
   it('says for a growing text what it says for the same text given whole', () => {

@@ -64,6 +64,8 @@ const HTML_BLOCKS: [RegExp, string][] = [
 export class MarkdownGuard {
   private _raw = '';
   private _text = '';
+  /** No line break has been rewritten, so the text is the raw text itself. */
+  private _asRaw = true;
   private _pendingReturn = false;
   // What the complete lines so far have settled.
   private _lineStart = 0;
@@ -87,7 +89,7 @@ export class MarkdownGuard {
   update(raw: string): GuardedText {
     if (raw === this._raw) return this._last;
     if (!raw.startsWith(this._raw)) this._reset();
-    this._append(raw.slice(this._raw.length));
+    this._append(raw.slice(this._raw.length), raw);
     this._raw = raw;
     const text = this._text;
     while (this._cut === undefined) {
@@ -114,6 +116,7 @@ export class MarkdownGuard {
   private _reset(): void {
     this._raw = '';
     this._text = '';
+    this._asRaw = true;
     this._pendingReturn = false;
     this._lineStart = 0;
     this._searched = 0;
@@ -142,8 +145,15 @@ export class MarkdownGuard {
   }
 
   /** "\r\n" and a lone "\r" become "\n", as the parser makes them, also when split between two updates. */
-  private _append(piece: string): void {
+  private _append(piece: string, raw: string): void {
     if (piece.length === 0) return;
+    if (this._asRaw && !piece.includes('\r')) {
+      // The caller's own string rather than a join of the old text and the new part, which the next
+      // search would copy whole again: a long answer grows by a few characters a frame.
+      this._text = raw;
+      return;
+    }
+    this._asRaw = false;
     let from = 0;
     if (this._pendingReturn && piece[0] === '\n') from = 1;
     this._pendingReturn = piece.endsWith('\r');

@@ -7,7 +7,7 @@ import type { AnswerPiece } from './answer_pieces';
 import { lexMarkdown, MarkdownBlockSplitter } from './markdown_blocks';
 import { FLOW, markdownElements, markdownStyles } from './markdown_elements';
 import { MarkdownGuard } from './markdown_guard';
-import { plainPieceEnd, plainPieceLines } from './plain_pieces';
+import { PlainPieces } from './plain_pieces';
 import { ElementsReused } from './reuse_elements';
 
 /** The elements a Markdown source draws, keyed by their place, so a block drawn again as it grows keeps what it drew. */
@@ -144,22 +144,14 @@ function MarkdownBody({ drawn }: { drawn: Drawn }): ReactElement {
  * after a line break where there is one: a growing text redraws only its last piece.
  */
 function PlainText({ text }: { text: string }): ReactElement {
-  const { starts, lines } = useMemo(() => {
-    const at: number[] = [];
-    const count: number[] = [];
-    for (let from = 0; from < text.length; ) {
-      const to = plainPieceEnd(text, from);
-      at.push(from);
-      count.push(plainPieceLines(text, from, to));
-      from = to;
-    }
-    return { starts: at, lines: count };
-  }, [text]);
-  const drawn = usePiecesDrawn(lines);
+  const [cut] = useState(() => new PlainPieces());
+  // Only a cache of how this text is cut: the same for whatever render reads it.
+  cut.update(text);
+  const drawn = usePiecesDrawn(cut, text);
   const pieces: ReactElement[] = [];
   for (let i = 0; i < drawn; i++) {
-    const from = starts[i];
-    pieces.push(<PlainPiece key={from} text={text.slice(from, starts[i + 1] ?? text.length)} />);
+    const { from, to } = cut.piece(i);
+    pieces.push(<PlainPiece key={from} text={text.slice(from, to)} />);
   }
   return <View style={styles.plain}>{pieces}</View>;
 }
@@ -171,32 +163,18 @@ function PlainText({ text }: { text: string }): ReactElement {
 const LINES_A_FRAME = 300;
 
 /**
- * How many pieces (of `lines` lines each) to draw: a text too long for one frame is drawn from its
- * start, `LINES_A_FRAME` lines (and at least one piece) a frame, until it has caught up; from then on
- * every piece is drawn at once, so a growing text shows its newest piece in the frame it arrives.
+ * How many pieces of `text` to draw: a text too long for one frame is drawn from its start,
+ * `LINES_A_FRAME` lines (and at least one piece) a frame, until it has caught up; from then on every
+ * piece is drawn at once, so a growing text shows its newest piece in the frame it arrives. Pieces are
+ * cut only as far as they are drawn.
  */
-function usePiecesDrawn(lines: readonly number[]): number {
-  const count = lines.length;
-  const [limit, setLimit] = useState(() => {
-    const first = piecesWithin(lines, 0);
-    return first >= count ? Infinity : first;
-  });
+function usePiecesDrawn(cut: PlainPieces, text: string): number {
+  const [limit, setLimit] = useState(() => cut.runEnd(0, LINES_A_FRAME));
   useEffect(() => {
-    if (limit >= count) return;
-    return nextFrame(() => {
-      const next = piecesWithin(lines, limit);
-      setLimit(next >= count ? Infinity : next);
-    });
-  }, [limit, count, lines]);
-  return Math.min(limit, count);
-}
-
-/** The end of the run of pieces from `from` that takes at most `LINES_A_FRAME` lines (one piece at least). */
-function piecesWithin(lines: readonly number[], from: number): number {
-  let total = lines[from] ?? 0;
-  let to = from + 1;
-  while (to < lines.length && total + lines[to] <= LINES_A_FRAME) total += lines[to++];
-  return to;
+    if (limit === Infinity || !cut.has(limit)) return;
+    return nextFrame(() => setLimit(cut.runEnd(limit, LINES_A_FRAME)));
+  }, [limit, cut, text]);
+  return limit === Infinity || !cut.has(limit) ? cut.count() : limit;
 }
 
 /** Runs `fn` before the next frame; returns the cancel function. */

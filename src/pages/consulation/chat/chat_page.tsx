@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useStateObject } from '@/common/state/use_state_object';
@@ -87,6 +87,9 @@ export function ChatPage(props: ChatPageProps): ReactElement {
   const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot, state.store.getSnapshot);
   const custom = useCallback((m: ChatMessage, piece: MessagePiece) => _onCustomMessageWidgetBuilder(state, m, piece), [state]);
   const system = useCallback((m: ChatMessage) => _onSystemMessageWidgetBuilder(state, m), [state]);
+  // The tap that opens the page builds only its frame (the header and an empty body); the list and the
+  // input bar follow in a render React may pause, so the tap's own task stays short.
+  const full = useDeferredValue(true, false);
 
   return (
     <View style={styles.page}>
@@ -94,31 +97,35 @@ export function ChatPage(props: ChatPageProps): ReactElement {
         <BackHeaderBar title={state._getChatName()} />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ChatList
-          listRef={state.chatKey}
-          messages={snapshot.messages}
-          user={userAuthor}
-          customMessageBuilder={custom}
-          systemMessageBuilder={system}
-          bubbleBuilder={_onBubbleBuilder}
-          piecesOf={_piecesOf}
-          pieceKindOf={_pieceKindOf}
-          emptyState={
-            snapshot.loadFailed ? (
-              <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />
-            ) : (
-              <LoadingDots size={40} color={colors.brand} testID="chat-empty" />
-            )
-          }
-          messageWidthRatio={0.72}
-        />
-        <BottomBar
-          canSend={state._canSend}
-          canInput={state._canInput}
-          sending={snapshot.sending}
-          onSendTap={state._onSendTap}
-          hint={state.hint}
-        />
+        {full ? (
+          <>
+            <ChatList
+              listRef={state.chatKey}
+              messages={snapshot.messages}
+              user={userAuthor}
+              customMessageBuilder={custom}
+              systemMessageBuilder={system}
+              bubbleBuilder={_onBubbleBuilder}
+              piecesOf={_piecesOf}
+              pieceKindOf={_pieceKindOf}
+              emptyState={
+                snapshot.loadFailed ? (
+                  <SystemTipWidget text="加载失败，点击重试" onTap={state._onReloadTap} testID="chat-load-failed" />
+                ) : (
+                  <LoadingDots size={40} color={colors.brand} testID="chat-empty" />
+                )
+              }
+              messageWidthRatio={0.72}
+            />
+            <BottomBar
+              canSend={state._canSend}
+              canInput={state._canInput}
+              sending={snapshot.sending}
+              onSendTap={state._onSendTap}
+              hint={state.hint}
+            />
+          </>
+        ) : null}
       </KeyboardAvoidingView>
     </View>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, Path, Rect } from '@/views/svg';
 
 export type PhotoIconName = 'camera' | 'switchLens' | 'gallery' | 'lamp' | 'done' | 'close' | 'retry';
 

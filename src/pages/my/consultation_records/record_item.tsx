@@ -1,7 +1,7 @@
 import { memo, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openPage } from '@/common/routers/navigation';
+import { afterPress, openPageAfterPress } from '@/common/routers/navigation';
 import { preloadPage } from '@/common/routers/preload_page';
 import { ChatRequester } from '@/pages/consulation/chat/logic/chat_requester';
 import type { QuestionRecord } from '@/model/records_page';
@@ -25,8 +25,9 @@ export const RecordItem = memo(function RecordItem({ record }: { record: Questio
       accessibilityLabel={record.question}
       testID="record-item"
       onPress={() => {
-        ChatRequester.instance.readChatAhead(record.id);
-        openPage('/multi_chat', { questionId: record.id, questionType: record.type });
+        // The history's request, then the page, each in a task after the press's.
+        afterPress(() => ChatRequester.instance.readChatAhead(record.id));
+        openPageAfterPress('/multi_chat', { questionId: record.id, questionType: record.type });
       }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -18,8 +18,11 @@ export const RowOrder = createContext(0);
 
 /** Rows a task draws at once while the reader scrolls up. */
 export const ROWS_PER_TASK = 1;
-/** Rows a task draws while the list opens: a long answer's last row may hold only a line. */
-export const OPENING_ROWS_PER_TASK = 2;
+/**
+ * Rows a task draws while the list opens: one, so the task that puts the first words on the screen
+ * (the lowest row, a whole piece since a short end joins the piece before it) builds no other row.
+ */
+export const OPENING_ROWS_PER_TASK = 1;
 /** The reader counts as scrolling up this long after the list last moved up. */
 const SCROLLING_MS = 300;
 
