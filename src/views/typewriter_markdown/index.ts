@@ -7,6 +7,6 @@ export {
   type TypeWriterTextSource,
   type TypingProgress,
 } from './typewriter_markdown';
-export { MarkdownText, StreamingMarkdown, warmUpMarkdown } from './markdown_view';
+export { MARKDOWN_WARM_UPS, MarkdownText, StreamingMarkdown, warmUpMarkdown } from './markdown_view';
 export { AnswerPieceView } from './markdown_view';
 export { answerPiecesOf, pieceHeightClass, pieceLines, pieceText, type AnswerPiece } from './answer_pieces';

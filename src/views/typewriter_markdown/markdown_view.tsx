@@ -65,15 +65,18 @@ const WARM_UP_SAMPLE = '# 标题\n\n一段**加粗**和*强调*的文字，`代�
  * Reads and draws a small sample the way an answer is read and drawn, so that the first use of the
  * lexer and of the element building (compiling their code and patterns, making the styles, a good
  * part of a short answer's cost) happens while the app is idle, not when an answer is first drawn.
+ * Three steps, so an idle caller can run each in a moment of its own: together they are one long task
+ * on a slow phone, which a tap landing then would wait behind.
  */
+export const MARKDOWN_WARM_UPS: readonly (() => void)[] = [
+  () => void lexMarkdown(WARM_UP_SAMPLE),
+  () => renderOnceUnseen(<MarkdownText text={WARM_UP_SAMPLE} />),
+  () => renderOnceUnseen(<AnswerPieceView piece={{ kind: 'markdown', source: WARM_UP_SAMPLE }} />),
+];
+
+/** Every warm-up step at once (`MARKDOWN_WARM_UPS`). */
 export function warmUpMarkdown(): void {
-  lexMarkdown(WARM_UP_SAMPLE);
-  renderOnceUnseen(
-    <>
-      <MarkdownText text={WARM_UP_SAMPLE} />
-      <AnswerPieceView piece={{ kind: 'markdown', source: WARM_UP_SAMPLE }} />
-    </>,
-  );
+  for (const step of MARKDOWN_WARM_UPS) step();
 }
 
 /**

@@ -5,7 +5,7 @@ import { useStateObject } from '@/common/state/use_state_object';
 import { BackHeaderBar } from '@/views/header/back_header_bar';
 import { LoadingDots } from '@/views/loading_dots';
 import { colors } from '@/views/theme';
-import { warmUpMarkdown } from '@/views/typewriter_markdown';
+import { MARKDOWN_WARM_UPS } from '@/views/typewriter_markdown';
 
 import { _ChatPageState, type ChatPageProps } from './chat_page_state';
 import { getRoleLabel, MessageType, userAuthor } from './logic/chat_constants';
@@ -75,10 +75,8 @@ function _pieceKindOf(message: ChatMessage, index: number): string {
   return message.type === MessageType.ASSISTANT ? assistantPieceKind(message, index) : '';
 }
 
-/** What the page's first drawing needs ready, done ahead while the page that leads here is idle. */
-export function warmUpChatPage(): void {
-  warmUpMarkdown();
-}
+/** What the page's first drawing needs ready, done ahead while the page that leads here is idle, a step at a time. */
+export const CHAT_PAGE_WARM_UPS: readonly (() => void)[] = MARKDOWN_WARM_UPS;
 
 /** One conversation: its history, the answers as they arrive, and the input bar. */
 export function ChatPage(props: ChatPageProps): ReactElement {
