@@ -183,49 +183,6 @@ test('the list follows a streaming answer only while the reader is at the bottom
 });
 });
 
-test.describe('a later answer below a screenful', () => {
-// Quick enough for two answers, slow enough that the second is still growing while the reader scrolls up.
-test.use({ serviceOptions: { streamDelayMs: 60 } });
-
-test('is drawn below the list\'s rows and followed only while the reader is at the bottom', async ({ page, service }) => {
-  test.setTimeout(120_000);
-  await openChat(page, service);
-  await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('chat-send-busy')).toHaveCount(0);
-  expect((await listScroll(page)).top).toBeGreaterThan(120);
-
-  await page.getByTestId('chat-input').fill('还要注意什么');
-  await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByTestId('streamed-answer')).toHaveCount(2, { timeout: 15_000 });
-  // Not in one of the list's cells (placed absolutely), but in the flow after them.
-  const inCell = await page.getByTestId('streamed-answer').last().evaluate((answer) => {
-    const list = answer.closest('[data-testid="chat-list"]');
-    for (let e: Element | null = answer; e !== null && e !== list; e = e.parentElement) if (getComputedStyle(e).position === 'absolute') return true;
-    return false;
-  });
-  expect(inCell).toBe(false);
-  const start = (await answerText(page)).length;
-  await expect.poll(async () => (await answerText(page)).length, { timeout: 20_000 }).toBeGreaterThan(start + 40);
-  await expect.poll(async () => (await listScroll(page)).fromBottom).toBeLessThan(60);
-
-  await page.mouse.move(180, 400);
-  await page.mouse.wheel(0, -250);
-  await page.waitForTimeout(300);
-  const reading = await listScroll(page);
-  const readingText = (await answerText(page)).length;
-  await page.waitForTimeout(1500);
-  const later = await listScroll(page);
-  expect((await answerText(page)).length).toBeGreaterThan(readingText);
-  expect(Math.abs(later.top - reading.top)).toBeLessThan(4);
-  expect(later.fromBottom).toBeGreaterThan(reading.fromBottom);
-
-  await page.mouse.wheel(0, 100_000);
-  await expect(page.getByTestId('chat-send-busy')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId('evaluate-bar')).toBeVisible();
-  await expect.poll(async () => (await listScroll(page)).fromBottom).toBeLessThan(60);
-});
-});
-
 test('a question refused because the sign-in expired opens the sign-in page and keeps the text', async ({ page, service }) => {
   await openChat(page, service);
   await expect(page.getByTestId('evaluate-bar')).toBeVisible({ timeout: 30_000 });

@@ -3,53 +3,30 @@ import { createRef, useContext, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { MessageType, userAuthor, type ChatListHandle } from '../logic/chat_constants';
-import { MessagesUtil, withChanges, type ChatMessage, type TransferingAssistantMessage } from '../logic/messages_util';
-import { ChatList, splitTail, type MessagePiece, type TailChoice } from './chat_list';
+import { MessagesUtil, type ChatMessage } from '../logic/messages_util';
+import { ChatList, type MessagePiece } from './chat_list';
 import { PaceRows } from './row_pacing';
 
 // The list as a plain column of every row it is given, and what it was asked to scroll to; it says it
 // has loaded a frame after it first drew.
-// Its rows are `MOCK_ROW_HEIGHT` tall in a window `mockWindowHeight` tall; the footer is drawn after the rows.
 const scrolledTo: number[] = [];
 let scrolledToEnd = 0;
 let sizeChanged: (() => void) | undefined;
-const MOCK_ROW_HEIGHT = 100;
-let mockWindowHeight = 780;
-const mockDataGiven: unknown[][] = [];
 jest.mock('@shopify/flash-list', () => {
   const react = jest.requireActual<typeof import('react')>('react');
   return {
     FlashList: react.forwardRef(function FakeFlashList(
-      props: {
-        data: unknown[];
-        renderItem: (info: { item: unknown; index: number }) => ReactElement;
-        keyExtractor: (item: unknown) => string;
-        onLoad?: () => void;
-        onContentSizeChange?: () => void;
-        ListFooterComponent?: () => ReactElement | null;
-      },
+      props: { data: unknown[]; renderItem: (info: { item: unknown; index: number }) => ReactElement; keyExtractor: (item: unknown) => string; onLoad?: () => void; onContentSizeChange?: () => void },
       ref,
     ) {
-      const { onLoad, ListFooterComponent: Footer } = props;
+      const { onLoad } = props;
       sizeChanged = props.onContentSizeChange;
-      mockDataGiven.push(props.data);
       react.useEffect(() => {
         const frame = globalThis.requestAnimationFrame(() => onLoad?.());
         return () => globalThis.cancelAnimationFrame(frame);
       }, [onLoad]);
-      react.useImperativeHandle(ref, () => ({
-        scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index),
-        scrollToEnd: () => void (scrolledToEnd += 1),
-        getWindowSize: () => ({ width: 360, height: mockWindowHeight }),
-        getFirstItemOffset: () => 0,
-        getChildContainerDimensions: () => ({ width: 360, height: props.data.length * MOCK_ROW_HEIGHT }),
-      }));
-      return react.createElement(
-        react.Fragment,
-        null,
-        props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))),
-        Footer === undefined ? null : react.createElement(Footer),
-      );
+      react.useImperativeHandle(ref, () => ({ scrollToIndex: ({ index }: { index: number }) => scrolledTo.push(index), scrollToEnd: () => void (scrolledToEnd += 1) }));
+      return react.createElement(react.Fragment, null, props.data.map((item, index) => react.createElement(react.Fragment, { key: props.keyExtractor(item) }, props.renderItem({ item, index }))));
     }),
   };
 });
@@ -62,8 +39,6 @@ beforeEach(() => {
   globalThis.cancelAnimationFrame = (h) => clearTimeout(h);
   scrolledTo.length = 0;
   scrolledToEnd = 0;
-  mockWindowHeight = 780;
-  mockDataGiven.length = 0;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -88,7 +63,7 @@ function list(messages: ChatMessage[], piecesOf: (m: ChatMessage) => number, han
       user={userAuthor}
       customMessageBuilder={(m: ChatMessage, piece: MessagePiece) => (
         <>
-          <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : m.type === MessageType.TRANSFERING_ASSISTANT ? `T:${m.text}` : 'A'}${piece.index}${piece.kind ?? ''}`}</Text>
+          <Text testID="row">{`${m.type === MessageType.USER ? 'Q' : 'A'}${piece.index}${piece.kind ?? ''}`}</Text>
           {piece.index === 0 && <Paced />}
         </>
       )}
@@ -173,93 +148,5 @@ describe('ChatList opening a conversation', () => {
     scrolledToEnd = 0;
     act(() => sizeChanged?.());
     expect(scrolledToEnd > 0).toBe(follows);
-  });
-});
-
-// A streamed answer, newest first like the page's messages, after `earlier` questions.
-function streaming(earlier: number, text = ''): { messages: ChatMessage[]; answer: TransferingAssistantMessage } {
-  const answer = withChanges(MessagesUtil.genTransferingAssistantMessage(1), { text, status: text === '' ? 'waiting' : 'streaming' });
-  const questions = Array.from({ length: earlier }, (_, i) => MessagesUtil.genUserMessage(`问题${i}`));
-  return { messages: [answer, ...questions], answer };
-}
-
-describe('splitTail: the newest streamed answer and what follows it stand below the rows', () => {
-  const notice = MessagesUtil.genRoleComming(['主治医师']);
-  const { messages, answer } = streaming(2, '回答');
-  const waiting = withChanges(answer, { text: '', status: 'waiting' as const });
-
-  it.each([
-    { case: 'no streamed answer', given: messages.slice(1), fill: true, last: undefined, tail: 0 },
-    { case: 'rows fill the screen', given: messages, fill: true, last: undefined, tail: 1 },
-    { case: 'rows fill the screen, a notice after the answer', given: [notice, ...messages], fill: true, last: undefined, tail: 2 },
-    { case: 'a short conversation', given: messages, fill: false, last: undefined, tail: 0 },
-    { case: 'an answer with text kept in the rows', given: messages, fill: true, last: { id: answer.id, inTail: false }, tail: 0 },
-    { case: 'an answer with text kept in the tail', given: messages, fill: false, last: { id: answer.id, inTail: true }, tail: 1 },
-    { case: 'a waiting answer chosen again', given: [waiting, ...messages.slice(1)], fill: true, last: { id: answer.id, inTail: false }, tail: 1 },
-  ])('$case', ({ given, fill, last, tail }: { given: ChatMessage[]; fill: boolean; last: TailChoice | undefined; tail: number }) => {
-    const split = splitTail(given, last, () => fill);
-    expect(split.tail).toEqual(given.slice(0, tail));
-    expect(split.listed).toEqual(given.slice(tail));
-  });
-
-  it('keeps an answer in the tail once a newer one streams, and begins it again when that answer is gone', () => {
-    const newer = MessagesUtil.genTransferingAssistantMessage(2);
-    const question = MessagesUtil.genUserMessage('又一个问题');
-    const first = splitTail(messages, undefined, () => true);
-    const next = splitTail([newer, question, ...messages], first.choice, () => false);
-    expect(next.tail).toEqual([newer, question, answer]);
-    expect(next.listed).toEqual(messages.slice(1));
-    // The answer it began with taken away (answered again), the newest answer is chosen afresh.
-    const again = splitTail([newer, question, ...messages.slice(1)], next.choice, () => false);
-    expect(again.tail).toEqual([]);
-    expect(again.choice).toEqual({ id: newer.id, inTail: false });
-  });
-
-  it('begins the tail at a later answer when an earlier one stayed among the rows', () => {
-    const newer = MessagesUtil.genTransferingAssistantMessage(2);
-    const first = splitTail(messages, undefined, () => false);
-    const next = splitTail([newer, ...messages], first.choice, () => true);
-    expect(next.tail).toEqual([newer]);
-    expect(next.listed).toEqual(messages);
-  });
-});
-
-describe('ChatList with a streamed answer', () => {
-  // Nine questions of 100 px fill a 780 px window.
-  function streamIn(earlier: number) {
-    const { messages, answer } = streaming(earlier);
-    const handle = createRef<ChatListHandle>();
-    const view = render(list(messages, () => 1, handle));
-    frames(3);
-    const grown = (text: string) => [withChanges(answer, { text, status: 'streaming' as const }), ...messages.slice(1)];
-    view.rerender(list(grown('一'), () => 1, handle));
-    return { view, grown, handle, answer };
-  }
-
-  it('draws the answer below the rows once they fill the screen, and growing it gives the list the same rows', () => {
-    const { view, grown } = streamIn(9);
-    const before = mockDataGiven.length;
-    view.rerender(list(grown('一二'), () => 1));
-    expect(rows().slice(-2)).toEqual(['Q0', 'T:一二0']);
-    expect(mockDataGiven.at(-1)).toHaveLength(9);
-    // The list, drawn again, had nothing new: the same rows as before the answer grew.
-    expect(mockDataGiven.slice(before - 1).every((d) => d === mockDataGiven[before - 1])).toBe(true);
-  });
-
-  it('keeps the answer among the rows in a conversation shorter than the screen', () => {
-    const { view, grown } = streamIn(2);
-    view.rerender(list(grown('一二'), () => 1));
-    expect(rows()).toEqual(['Q0', 'Q0', 'T:一二0']);
-    expect(mockDataGiven.at(-1)).toHaveLength(3);
-  });
-
-  it('scrolls to the answer below the rows by scrolling to the end, and follows it', () => {
-    const { handle, answer } = streamIn(9);
-    act(() => handle.current?.scrollToMessage(answer.id));
-    expect(scrolledToEnd).toBe(1);
-    expect(scrolledTo).toEqual([]);
-    scrolledToEnd = 0;
-    act(() => sizeChanged?.());
-    expect(scrolledToEnd > 0).toBe(true);
   });
 });

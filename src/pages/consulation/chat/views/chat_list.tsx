@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { createContext, memo, startTransition, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -15,7 +15,7 @@ import { logger } from '@/core/logger';
 import { ErrorBoundary } from '@/views/error_boundary';
 import { colors, typeSizes } from '@/views/theme';
 
-import { isSameAuthor, MessageType, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
+import { isSameAuthor, type ChatAuthor, type ChatListHandle } from '../logic/chat_constants';
 import { plainTextOf } from '../logic/conversation';
 import type { ChatMessage } from '../logic/messages_util';
 import { noteScrolledUp, PaceRows, RowOrder } from './row_pacing';
@@ -154,14 +154,7 @@ export function ChatList(props: ChatListProps): ReactElement {
     }, 0);
     return () => clearTimeout(timer);
   }, [opening, messages, piecesOf, pieceKindOf]);
-  // Streamed answers grow below the list's rows (`ListTail`, `splitTail`) once the rows fill the
-  // screen: the list then measures none of their growth, and a piece of text leaves its rows as they are.
-  const [keeper] = useState(() => new ListKeeper());
-  const tail = keeper.split(messages);
-  // Whether the rows fill the screen is known once they are laid out: read after each draw, for the next.
-  useEffect(() => keeper.noteRowsFill(fillsWindow(list.current)));
-  const tailMessages = tail.tail;
-  const shown = keeper.listed(opened ? listedRows(tail.listed, piecesOf, pieceKindOf) : NO_ROWS);
+  const shown = useMemo(() => (opened ? listedRows(messages, piecesOf, pieceKindOf) : []), [opened, messages, piecesOf, pieceKindOf]);
   // Rows stand in until a task after the list's first draw, and draw their text a few per task from the bottom (`PaceRows`).
   const [loaded, setLoaded] = useState(false);
   const [settled, setSettled] = useState(false);
@@ -180,13 +173,6 @@ export function ChatList(props: ChatListProps): ReactElement {
 
   const scrollToMessage = useCallback(
     (id: string) => {
-      const inTail = tailMessages.findIndex((m) => m.id === id);
-      if (inTail >= 0) {
-        // The tail stands at the end of the list: the message is the newest, or only what came after it is below.
-        atBottom.current = tailMessages.slice(0, inTail).every((m) => m.kind === 'system');
-        list.current?.scrollToEnd({ animated: true });
-        return;
-      }
       const index = shown.findIndex((r) => r.message.id === id);
       if (index < 0) return;
       // The list goes on following when nothing but notices (a role's arrival, drawn after the answer
@@ -194,7 +180,7 @@ export function ChatList(props: ChatListProps): ReactElement {
       atBottom.current = shown.slice(index + shown[index].piece.count).every((r) => r.message.kind === 'system');
       void list.current?.scrollToIndex({ index, animated: true });
     },
-    [shown, tailMessages],
+    [shown],
   );
   useImperativeHandle(listRef, () => ({ scrollToMessage }), [scrollToMessage]);
 
@@ -248,17 +234,9 @@ export function ChatList(props: ChatListProps): ReactElement {
     [user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
   );
 
-  const tailRows = useMemo<TailRows>(
-    () => ({ messages: opened ? tailMessages : NO_MESSAGES, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder }),
-    [opened, tailMessages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder],
-  );
-  // Before paint: the tail draws in the same task as the list.
-  useLayoutEffect(() => keeper.showTail(tailRows), [keeper, tailRows]);
-
   if (messages.length === 0 || !opened) return <View style={styles.empty}>{emptyState}</View>;
   return (
     <PaceRows.Provider value={!settled}>
-      <TailOfList.Provider value={keeper}>
       <FlashList
         ref={list}
         testID="chat-list"
@@ -277,138 +255,12 @@ export function ChatList(props: ChatListProps): ReactElement {
         onContentSizeChange={WEB ? undefined : onContentSizeChange}
         keyboardDismissMode="none"
         keyboardShouldPersistTaps="handled"
-        ListFooterComponent={ListTail}
       />
-      </TailOfList.Provider>
     </PaceRows.Provider>
   );
 }
 
 const MAINTAIN_POSITION = { startRenderingFromBottom: true };
-const NO_MESSAGES: readonly ChatMessage[] = [];
-const NO_ROWS: Row[] = [];
-const noSubscription = () => () => undefined;
-const noTail = (): TailRows | null => null;
-
-interface TailRows {
-  /** Newest first, as the page keeps them. */
-  messages: readonly ChatMessage[];
-  user: ChatAuthor;
-  maxWidth: number;
-  customMessageBuilder: ChatListProps['customMessageBuilder'];
-  systemMessageBuilder: ChatListProps['systemMessageBuilder'];
-  bubbleBuilder: ChatListProps['bubbleBuilder'];
-}
-
-// The tail is read from its list's keeper, a value that never changes: a new tail then draws the tail
-// alone, and neither the list (a memo) nor a search of its rows for readers of a changed context.
-const TailOfList = createContext<ListKeeper | null>(null);
-
-/**
- * The newest messages drawn below the list's rows, in the list's footer: laid out as the content's own
- * children, so their growth is the content's and no row of the list is measured for it.
- */
-function ListTail(): ReactElement | null {
-  const keeper = useContext(TailOfList);
-  const tail = useSyncExternalStore(keeper?.subscribe ?? noSubscription, keeper?.tail ?? noTail, keeper?.tail ?? noTail);
-  if (tail === null || tail.messages.length === 0) return null;
-  const { messages, user, maxWidth, customMessageBuilder, systemMessageBuilder, bubbleBuilder } = tail;
-  const rows: ReactElement[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
-    rows.push(
-      <ChatRow
-        key={m.id}
-        message={m}
-        own={isSameAuthor(m.author, user)}
-        maxWidth={maxWidth}
-        customMessageBuilder={customMessageBuilder}
-        systemMessageBuilder={systemMessageBuilder}
-        bubbleBuilder={bubbleBuilder}
-      />,
-    );
-  }
-  return <>{rows}</>;
-}
-
-/** Where the tail begins: the streamed answer it was chosen for, and whether it was. */
-export interface TailChoice {
-  id: string;
-  inTail: boolean;
-}
-
-/**
- * A streamed answer, with everything after it, is drawn below the list's rows (the tail) when the rows
- * above it fill the screen: the list lays out a short conversation at the screen's bottom, which its
- * footer would not follow. Once begun, the tail keeps that answer and every later message, so no
- * answer ever moves back among the rows, which would build it again from nothing. The choice is made
- * again while the newest answer has no text yet, and kept from its first text on.
- */
-export function splitTail(
-  messages: readonly ChatMessage[],
-  last: TailChoice | undefined,
-  rowsFillWindow: () => boolean,
-): { listed: readonly ChatMessage[]; tail: readonly ChatMessage[]; choice: TailChoice | undefined } {
-  const newest = messages.findIndex((m) => m.type === MessageType.TRANSFERING_ASSISTANT);
-  if (newest < 0) return { listed: messages, tail: NO_MESSAGES, choice: undefined };
-  const answer = messages[newest];
-  const waiting = answer.type === MessageType.TRANSFERING_ASSISTANT && answer.text === '';
-  let at = last?.inTail === true ? messages.findIndex((m) => m.id === last.id) : -1;
-  let choice = last;
-  if (at < 0 || (at === newest && waiting)) {
-    choice = last?.id === answer.id && !waiting ? last : { id: answer.id, inTail: rowsFillWindow() };
-    at = choice.inTail ? newest : -1;
-  }
-  if (at < 0) return { listed: messages, tail: NO_MESSAGES, choice };
-  return { listed: messages.slice(at + 1), tail: messages.slice(0, at + 1), choice };
-}
-
-/** Whether the list's rows reach the top of its window. */
-function fillsWindow(list: FlashListRef<Row> | null): boolean {
-  if (list === null) return false;
-  const window = list.getWindowSize();
-  return window.height > 0 && list.getFirstItemOffset() + list.getChildContainerDimensions().height >= window.height;
-}
-
-/**
- * What the list keeps from one draw to the next: where the tail begins, and the rows it last listed,
- * handed to the list again while they are the same rows, so the list has no new data to go through.
- */
-class ListKeeper {
-  private shownTail: TailRows | null = null;
-  private readonly listeners = new Set<() => void>();
-  private choice: TailChoice | undefined;
-  private rows: Row[] = NO_ROWS;
-  private rowsFill = false;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly tail = (): TailRows | null => this.shownTail;
-
-  showTail(rows: TailRows): void {
-    if (rows === this.shownTail) return;
-    this.shownTail = rows;
-    for (const l of [...this.listeners]) l();
-  }
-
-  noteRowsFill(fill: boolean): void {
-    this.rowsFill = fill;
-  }
-
-  split(messages: readonly ChatMessage[]): ReturnType<typeof splitTail> {
-    const split = splitTail(messages, this.choice, () => this.rowsFill);
-    this.choice = split.choice;
-    return split;
-  }
-
-  listed(rows: Row[]): Row[] {
-    if (rows.length !== this.rows.length || rows.some((r, i) => r !== this.rows[i])) this.rows = rows;
-    return this.rows;
-  }
-}
 // The list's first draw builds the rows in view in one pass, not two at a time with a layout forced after each.
 const FIRST_DRAW = { initialDrawBatchSize: 8 };
 
